@@ -1,0 +1,29 @@
+/**
+ * What the server asks of a database-rules evaluator. `data` is the whole tree before the change,
+ * as plain JSON; write values and patches arrive as the client sent them, server-value placeholders
+ * included, with the `nowMs` the server will stamp.
+ */
+export interface RulesAuth {
+  uid: string;
+  provider: string;
+  token: Record<string, unknown>;
+}
+
+export interface RulesEngine {
+  canRead(data: unknown, path: string, auth: RulesAuth | null, nowMs: number): boolean;
+  canWrite(data: unknown, path: string, value: unknown, auth: RulesAuth | null, nowMs: number): boolean;
+  canUpdate(
+    data: unknown,
+    path: string,
+    patch: Record<string, unknown>,
+    auth: RulesAuth | null,
+    nowMs: number,
+  ): boolean;
+}
+
+/** No rules: everything is allowed (only for tests of the wire protocol itself). */
+export const allowAllRules: RulesEngine = {
+  canRead: () => true,
+  canWrite: () => true,
+  canUpdate: () => true,
+};
