@@ -1,6 +1,8 @@
 import { describe, expect, it } from "vitest";
+import { ChaseRun } from "../logic/activity_log";
+import { mapPoint } from "../models/map_point";
 import { type KeyValueStore, MemoryStorage, TypedStore } from "../platform/prefs";
-import { LocalMemory } from "./local_memory";
+import { ActivityStore, LocalMemory } from "./local_memory";
 
 function fresh() {
   const raw = new MemoryStorage();
@@ -94,5 +96,60 @@ describe("LocalMemory", () => {
     expect(await memory.lastHostedGame()).toBeUndefined();
     expect(await memory.lastRoundSetup()).toEqual({ range: undefined, roundSeconds: undefined });
     expect(await memory.mapUpIsHeading()).toBe(true);
+  });
+});
+
+function run(startedAt: number, endedAt = startedAt + 60_000): ChaseRun {
+  return new ChaseRun(
+    startedAt,
+    endedAt,
+    321.5,
+    [mapPoint(51.5, -0.1), mapPoint(51.50000049, -0.1)],
+    "jog",
+    false,
+  );
+}
+
+describe("ActivityStore", () => {
+  it("saves runs newest first and loads them back", async () => {
+    const { store } = fresh();
+    const activity = new ActivityStore(() => store);
+    expect(await activity.load()).toEqual([]);
+    await activity.save(run(1_000_000));
+    const saved = await activity.save(run(2_000_000));
+    const loaded = await activity.load();
+    expect(loaded.map((r) => r.startedAt)).toEqual([2_000_000, 1_000_000]);
+    expect(saved.map((r) => r.startedAt)).toEqual([2_000_000, 1_000_000]);
+    expect(loaded[0]?.course[1]?.latitude).toBe(51.5);
+  });
+
+  it("an incomplete run changes nothing", async () => {
+    const { store } = fresh();
+    const activity = new ActivityStore(() => store);
+    await activity.save(run(1_000_000));
+    expect((await activity.save(run(5_000, 5_000))).length).toBe(1);
+    expect((await activity.load()).length).toBe(1);
+  });
+
+  it("stored text that is not JSON starts a new list with only the new run", async () => {
+    const { store } = fresh();
+    store.setText("vop.chase.runs.v1", "{not json");
+    const activity = new ActivityStore(() => store);
+    expect((await activity.save(run(3_000_000))).map((r) => r.startedAt)).toEqual([3_000_000]);
+  });
+
+  it("one unreadable stored run does not erase the others", async () => {
+    const { store } = fresh();
+    const good = JSON.stringify([run(1_000_000).toJson(), { startedAt: "yesterday" }]);
+    store.setText("vop.chase.runs.v1", good);
+    const activity = new ActivityStore(() => store);
+    const runs = await activity.save(run(2_000_000));
+    expect(runs.map((r) => r.startedAt)).toEqual([2_000_000, 1_000_000]);
+  });
+
+  it("a failing store loads nothing and still answers the saved list", async () => {
+    const activity = new ActivityStore(() => broken);
+    expect(await activity.load()).toEqual([]);
+    expect((await activity.save(run(1_000_000))).length).toBe(1);
   });
 });

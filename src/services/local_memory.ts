@@ -3,6 +3,7 @@
  * that fails (or finds a value of another type) gives the default, a write that fails is ignored.
  */
 
+import { addRun, type ChaseRun, decodeRuns, encodeRuns } from "../logic/activity_log";
 import type { KeyValueStore } from "../platform/prefs";
 
 export const kPlayerNameKey = "vop.playerName";
@@ -12,6 +13,7 @@ export const kHostedGameKey = "vop.hostedGameCode";
 export const kNewGameRangeKey = "vop.newGameRange";
 export const kNewGameRoundSecondsKey = "vop.newGameRoundSeconds";
 export const kMapUpIsHeadingKey = "vop.mapUpIsHeading";
+export const kChaseRunsKey = "vop.chase.runs.v1";
 
 /** The range and round time the player chose for the last new game. */
 export interface RoundSetup {
@@ -108,5 +110,29 @@ export class LocalMemory {
     } catch {
       return fallback;
     }
+  }
+}
+
+/** The chased player's recorded runs, newest first. */
+export class ActivityStore {
+  constructor(private readonly store: () => KeyValueStore) {}
+
+  async load(): Promise<ChaseRun[]> {
+    try {
+      return decodeRuns(this.store().getText(kChaseRunsKey));
+    } catch {
+      return [];
+    }
+  }
+
+  /** Adds the run (when complete) and answers the new list, whether or not it could be written. */
+  async save(run: ChaseRun): Promise<ChaseRun[]> {
+    const runs = addRun(await this.load(), run);
+    try {
+      this.store().setText(kChaseRunsKey, encodeRuns(runs));
+    } catch {
+      // The list is still the caller's to show.
+    }
+    return runs;
   }
 }
