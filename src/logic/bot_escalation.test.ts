@@ -39,7 +39,8 @@ describe("hunter escalation", () => {
     for (let tick = 1; tick <= 60 && endedOn < 0; tick++) {
       const ev = e.advance(ChaseSpeed.walk, false, 5 + tick, 30);
       if (ev) {
-        expect(ev.kind).toBe(BotEscalationKind.holdEnded);
+        expect(ev.kind).toBe(BotEscalationKind.holdExpired);
+        expect(ev.message).toBe("The hunter is done waiting — the hunt is back on.");
         endedOn = tick;
       }
     }

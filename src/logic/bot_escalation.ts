@@ -10,6 +10,8 @@ export const BotEscalationKind = {
   backToWalk: "backToWalk",
   holdStarted: "holdStarted",
   holdEnded: "holdEnded",
+  /** The hold ran out while the player may still be standing; "You are moving" would be untrue. */
+  holdExpired: "holdExpired",
 } as const;
 export type BotEscalationKind = (typeof BotEscalationKind)[keyof typeof BotEscalationKind];
 
@@ -19,6 +21,7 @@ const kMessages: Readonly<Record<BotEscalationKind, (metres: number) => string>>
   backToWalk: () => "The hunter has dropped back to a walk.",
   holdStarted: () => "You stopped — the hunter is holding back.",
   holdEnded: () => "You are moving — the hunt is back on.",
+  holdExpired: () => "The hunter is done waiting — the hunt is back on.",
 };
 
 /** A change in the hunter's behaviour, shown and spoken by the game screen. */
@@ -144,7 +147,7 @@ export class BotEscalation {
       if (!ended) return undefined;
       this.holding = false;
       this.holdUsed = true;
-      return event(BotEscalationKind.holdEnded);
+      return event(BotEscalationKind.holdExpired);
     }
     if (!this.holdUsed) {
       this.holding = true;
