@@ -1,3 +1,64 @@
-export function App() {
-  return <main>Vop</main>;
+import type { CSSProperties } from "react";
+import type { MotionPreference } from "./platform/motion";
+import { lockPortraitQuietly, type OrientationLock } from "./platform/orientation";
+import type { Timers } from "./platform/timers";
+import type { VideoFactory } from "./platform/video";
+import { FrontPage } from "./screens/front_page";
+import { LaunchSplashHost } from "./screens/splash";
+import { splashDurationMs } from "./screens/splash_controller";
+import { bootFirebase, type FirebaseStartDeps } from "./services/firebase_boot";
+import { darkSchemeFromSeed, schemeCssVariables } from "./styles/theme";
+
+/** The accent colour and the theme's seed. */
+export const seedColour = "#00E5A0";
+export const screenBackground = "#0B0F14";
+
+export interface AppPorts {
+  timers: Timers;
+  motion: MotionPreference;
+  openVideo: VideoFactory;
+}
+
+const themeStyle = {
+  ...schemeCssVariables(darkSchemeFromSeed(seedColour)),
+  "--vop-accent": seedColour,
+  "--vop-background": screenBackground,
+} as CSSProperties;
+
+const noAction = () => {};
+
+/** The root view: the theme and the first screen, the launch splash over the front page. */
+export function VopApp({ ports }: { ports: AppPorts }) {
+  return (
+    <div className="vop-app" style={themeStyle}>
+      <LaunchSplashHost
+        durationMs={splashDurationMs}
+        enabled
+        timers={ports.timers}
+        motion={ports.motion}
+        openVideo={ports.openVideo}
+      >
+        {/* Stands where the home screen goes; PLAY and the label have nowhere to lead yet. */}
+        <FrontPage onPlay={noAction} onLongPressLabel={noAction} timers={ports.timers} />
+      </LaunchSplashHost>
+    </div>
+  );
+}
+
+export interface StartDeps {
+  orientation: OrientationLock;
+  timers: Timers;
+  firebase: FirebaseStartDeps;
+  /** Puts the app on screen; called once, last. */
+  run: () => void;
+}
+
+/**
+ * Start-up after the UI toolkit is ready: the portrait lock, then the one decision whether the
+ * online service is there, then the app. Neither a refused lock nor a failed Firebase start stops it.
+ */
+export async function startVop({ orientation, timers, firebase, run }: StartDeps): Promise<void> {
+  await lockPortraitQuietly(orientation, timers);
+  await bootFirebase(firebase);
+  run();
 }
