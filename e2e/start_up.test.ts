@@ -52,6 +52,8 @@ describe("start-up in the browser", () => {
     for (const text of ["VOP", "Sneak up. Get close. Tap first.", "TAP TO CONTINUE"]) {
       await page.locator(splash).getByText(text, { exact: true }).waitFor();
     }
+    // The page beneath is built from the first frame, under the splash.
+    await expect(page.locator(".front-page").count()).resolves.toBe(1);
     // The looping background video opens and plays, muted.
     await page.waitForFunction(() => {
       const video = document.querySelector<HTMLVideoElement>(".splash-video video");
@@ -132,6 +134,7 @@ describe("start-up in the browser", () => {
     expect(consoleLines).toContain(
       "Vop: Firebase unavailable, using the local demo backend. (no Firebase configuration in this build)",
     );
+    expect(consoleLines.filter((line) => line.startsWith("Failed to load resource"))).toEqual([]);
     expect(errors).toEqual([]);
   });
 

@@ -1,6 +1,6 @@
 // Draws the app's packaged pictures and records the splash video in the system Chromium
 // (canvas, MediaRecorder), so every asset is made here and nothing is copied in.
-// Writes public/assets/vop_home.png and public/assets/video/vop_hero{.mp4,_poster.jpg}.
+// Writes public/assets/vop_home.png, vop_icon.png and video/vop_hero{.mp4,_poster.jpg}.
 // Run: npm run assets (needs Chromium; see scripts/ensure_chromium.mjs).
 import { mkdirSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
@@ -261,6 +261,33 @@ async function drawEverything({ videoSeconds, fps }) {
   g.fill(new Path2D("M13 2 4.5 13.5H11L10 22l8.5-11.5H12L13 2z"));
   g.restore();
   files["vop_home.png"] = await dataUrlOf(await toBlob(art, "image/png"));
+
+  // App icon: a green runner sending its advert, on the night background.
+  const icon = canvas(192, 192);
+  const k = icon.getContext("2d");
+  k.fillStyle = night;
+  k.beginPath();
+  k.roundRect(0, 0, 192, 192, 40);
+  k.fill();
+  for (let ring = 1; ring <= 2; ring++) {
+    k.strokeStyle = `${green}${ring === 1 ? "AA" : "55"}`;
+    k.lineWidth = 10;
+    k.beginPath();
+    k.arc(96, 96, 34 + ring * 22, 0, TAU);
+    k.stroke();
+  }
+  k.fillStyle = green;
+  k.beginPath();
+  k.arc(96, 96, 30, 0, TAU);
+  k.fill();
+  k.save();
+  k.translate(96, 96);
+  k.scale(1.9, 1.9);
+  k.translate(-12, -12);
+  k.fillStyle = night;
+  k.fill(new Path2D("M13 2 4.5 13.5H11L10 22l8.5-11.5H12L13 2z"));
+  k.restore();
+  files["vop_icon.png"] = await dataUrlOf(await toBlob(icon, "image/png"));
 
   return { files, videoType: type };
 }

@@ -46,7 +46,6 @@ export function LaunchSplashHost({
           data-fading={state.fading ? "true" : "false"}
           role="button"
           tabIndex={0}
-          aria-label="Continue"
           style={{ opacity: state.fading ? 0 : 1, transition: `opacity ${splashFadeMs}ms ease` }}
           onClick={controller.dismiss}
           onKeyDown={(e) => {
