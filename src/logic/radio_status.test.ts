@@ -2,9 +2,11 @@ import { describe, expect, it } from "vitest";
 import { RadioAction, radioActionFor, radioLooksDead } from "./radio_health";
 import { radioLineText } from "./radio_status";
 
+type LineArgs = Parameters<typeof radioLineText>;
+
 describe("radioLineText", () => {
   // bluetoothOff, games, locationOff, cannotSee, radios, devices, ours
-  it.each([
+  it.each<[LineArgs, string]>([
     [[true, 0, true, false, 0, 0, 0], "Bluetooth is switched off. Turn it on and the scan starts by itself."],
     [
       [false, 0, true, false, 0, 0, 0],
@@ -22,7 +24,7 @@ describe("radioLineText", () => {
     [[false, 0, false, false, 1, 0, 0], "1 Vop radio heard recently"],
     [[false, 3, false, false, 2, 4, 0], "2 Vop radios heard recently · 3 games · 4 devices heard"],
     [[false, 1, false, false, 1, 1, 0], "1 Vop radio heard recently · 1 devices heard"],
-  ] as const)("%j", (args, text) => {
+  ])("%j", (args, text) => {
     expect(radioLineText(...args)).toBe(text);
   });
 });
