@@ -53,11 +53,11 @@ describe("who is out", () => {
       { h: "bot-1", v: "bot-2", w: "bot-1" },
     ],
     [
-      // The knockout stays when its maker leaves: outcome and isOut read the same table.
-      "a tapper who is no longer in the roster still counts",
+      // Outcome and isOut read the same table, so they cannot disagree about such a tap.
+      "a tapper outside the roster never counts",
       ["a", "b"],
-      ["z>b@100"],
-      { b: "z" },
+      ["z>b@100", "a>b@200"],
+      { b: "a" },
     ],
   ])("%s", (_label, roster, list, want) => {
     const byVictim = eliminatedBy(roster, taps(...list));
@@ -133,6 +133,22 @@ describe("knockout outcome", () => {
     ],
     ["time up, nobody out", ["a", "b", "c"], ["a>a@1", "a>z@2"], true, RoundEnd.timeUpNoKnockouts, undefined],
     ["time up with the last one standing", ["a", "b"], ["a>b@1"], true, RoundEnd.lastStanding, "a"],
+    [
+      "a tap by someone outside the roster decides nothing",
+      ["a", "b"],
+      ["z>b@1"],
+      false,
+      RoundEnd.firstTap,
+      undefined,
+    ],
+    [
+      "the bots' catches count as the bots'",
+      ["h", "v", "w"],
+      ["h>h@1#bot-1", "h>v@2#bot-1"],
+      false,
+      RoundEnd.lastStanding,
+      "w",
+    ],
     [
       // Two hunters catch the last two runners in one tick.
       "everyone knocked out at once",

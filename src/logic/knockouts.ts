@@ -63,14 +63,18 @@ export function tapsInTimeOrder<T extends KeyedEliminationTap>(taps: Iterable<T>
  * hosting phone, and judging it by that uid would void every catch once the host itself is out.
  */
 export function knockerOf(tap: EliminationTap): string {
-  return tap.bot !== undefined && tap.bot !== "" ? tap.bot : tap.by;
+  return isBotTap(tap) ? (tap.bot as string) : tap.by;
+}
+
+export function isBotTap(tap: EliminationTap): boolean {
+  return tap.bot !== undefined && tap.bot !== "";
 }
 
 /**
  * The taps that knock someone out, in time order. A tap counts when it names a roster player who
- * is still in, other than its knocker, and its knocker is not already out. A knocker outside the
- * roster (someone who joined mid-round, tapped and left) still counts, so a knockout never comes
- * undone when its maker leaves.
+ * is still in, other than its knocker, and its knocker is in the roster and not already out. A
+ * bot's catch is judged as the bot's (a bot is never out). Anyone signed in can write a tap, so
+ * a writer who was never in the round cannot knock anybody out.
  */
 export function effectiveTaps<T extends KeyedEliminationTap>(
   roster: Iterable<string>,
@@ -83,7 +87,7 @@ export function effectiveTaps<T extends KeyedEliminationTap>(
     const target = tap.target;
     const knocker = knockerOf(tap);
     if (target === undefined || target === knocker) continue;
-    if (out.has(knocker)) continue;
+    if (out.has(knocker) || (!isBotTap(tap) && !inRoster.has(knocker))) continue;
     if (!inRoster.has(target) || out.has(target)) continue;
     out.add(target);
     counted.push(tap);
@@ -246,7 +250,7 @@ export function sideVopCounts(
     cast.map((p) => p.uid),
     taps,
   )) {
-    if (tap.bot !== undefined && tap.bot !== "") continue;
+    if (isBotTap(tap)) continue;
     const side = sideOf.get(tap.by);
     if (side !== undefined && side !== 0) counts.set(side, (counts.get(side) ?? 0) + 1);
   }
@@ -265,7 +269,7 @@ export function teamOutcome(
   }
   const uids = cast.map((p) => p.uid);
   const counted = effectiveTaps(uids, tapList);
-  const playerKnockout = counted.some((t) => t.bot === undefined || t.bot === "");
+  const playerKnockout = counted.some((t) => !isBotTap(t));
   if (!playerKnockout && !timeUp) return { end: RoundEnd.firstTap, side: undefined };
   const knockedOut = new Set(counted.map((t) => t.target as string));
   const winner = winningTeam(knockedOut, cast);
