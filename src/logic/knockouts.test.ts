@@ -1,6 +1,7 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { RoundEnd } from "../models/rule_values";
+import { decideVopOutcome, type VopTap } from "./first_tap";
 import {
   effectiveTaps,
   eliminatedBy,
@@ -295,6 +296,36 @@ describe("every phone agrees whatever order its tap list came in", () => {
           eliminationOutcome(roster, list, timeUp),
         );
         expect(teamOutcome(cast, shuffled, timeUp)).toEqual(teamOutcome(cast, list, timeUp));
+      }),
+    );
+  });
+
+  it("gives the same first-tap decision for a shuffled list of presses", () => {
+    // One stored press per player; close times and strengths make tie-breaks and draws common.
+    const pressesArb = fc
+      .uniqueArray(fc.constantFrom(...uids, "f", "g"), { maxLength: 7 })
+      .chain((who) =>
+        fc.tuple(
+          ...who.map((uid) =>
+            fc.record({
+              uid: fc.constant(uid),
+              at: fc.integer({ min: 1000, max: 1400 }),
+              rssi: fc.constantFrom(-99, -70, -70.5, -69.2, -60, -61),
+              target: fc.option(fc.constantFrom(...uids), { nil: undefined }),
+            }),
+          ),
+        ),
+      )
+      .chain((list: VopTap[]) =>
+        fc.tuple(
+          fc.constant(list),
+          fc.shuffledSubarray(list, { minLength: list.length, maxLength: list.length }),
+        ),
+      );
+    fc.assert(
+      fc.property(pressesArb, ([list, shuffled]) => {
+        expect(String(decideVopOutcome(shuffled))).toBe(String(decideVopOutcome(list)));
+        expect(decideVopOutcome(shuffled)).toEqual(decideVopOutcome(list));
       }),
     );
   });
