@@ -9,7 +9,7 @@ import {
   overpassFixture,
   startOverpassServer,
 } from "./fixtures/overpass_server";
-import { hostOf, parseRoads, parseWalkable, RoadService } from "./road_service";
+import { hostOf, LookupBackoff, parseRoads, parseWalkable, RoadService } from "./road_service";
 
 const park = new TreasureSpot(51.4604, -0.1413);
 const json = (value: unknown) => ({ status: 200, body: JSON.stringify(value) });
@@ -311,5 +311,29 @@ describe("reading answers", () => {
   it("names an endpoint by its host, or by its whole address", () => {
     expect(hostOf("https://overpass.example.org/api/interpreter")).toBe("overpass.example.org");
     expect(hostOf("not an address")).toBe("not an address");
+  });
+});
+
+describe("lookup back-off", () => {
+  it("waits 30 s after a failure, doubling to 5 min, and stops after any answer", () => {
+    const gate = new LookupBackoff();
+    let now = 0;
+    const waits: number[] = [];
+    for (let i = 0; i < 7; i++) {
+      expect(gate.mayStart(now)).toBe(true);
+      gate.started();
+      expect(gate.mayStart(now)).toBe(false);
+      gate.failed(now);
+      let wait = 0;
+      while (!gate.mayStart(now + wait)) wait += 1_000;
+      waits.push(wait);
+      now += wait;
+    }
+    expect(waits).toEqual([30_000, 60_000, 120_000, 240_000, 300_000, 300_000, 300_000]);
+    gate.started();
+    gate.succeeded();
+    expect([gate.hasAnswer, gate.mayStart(now + 10_000_000)]).toEqual([true, false]);
+    gate.reset();
+    expect(gate.mayStart(now)).toBe(true);
   });
 });

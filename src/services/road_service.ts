@@ -333,3 +333,55 @@ export class RoadService {
     return strictUtf8(bytes);
   }
 }
+
+/** The first wait after a failed lookup; it doubles with each failure, up to `kLookupMaxBackoffMs`. */
+export const kLookupFirstBackoffMs = 30_000;
+export const kLookupMaxBackoffMs = 300_000;
+
+/**
+ * When a road or path lookup may run (again). Public endpoints must not be asked twice a second
+ * by a bot tick: a failed lookup waits 30 s, doubling to 5 min, and any valid answer (an empty
+ * one included) ends the lookups until `reset`.
+ */
+export class LookupBackoff {
+  private failures = 0;
+  private nextAtMs = Number.NEGATIVE_INFINITY;
+  private running = false;
+  private answered = false;
+
+  get hasAnswer(): boolean {
+    return this.answered;
+  }
+
+  get isRunning(): boolean {
+    return this.running;
+  }
+
+  mayStart(nowMs: number): boolean {
+    return !this.answered && !this.running && nowMs >= this.nextAtMs;
+  }
+
+  started(): void {
+    this.running = true;
+  }
+
+  succeeded(): void {
+    this.running = false;
+    this.answered = true;
+  }
+
+  failed(nowMs: number): void {
+    this.running = false;
+    const wait = Math.min(kLookupFirstBackoffMs * 2 ** this.failures, kLookupMaxBackoffMs);
+    this.failures++;
+    this.nextAtMs = nowMs + wait;
+  }
+
+  /** A new place or game: look up afresh at once. */
+  reset(): void {
+    this.failures = 0;
+    this.nextAtMs = Number.NEGATIVE_INFINITY;
+    this.running = false;
+    this.answered = false;
+  }
+}
