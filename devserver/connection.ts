@@ -1,0 +1,283 @@
+// One client socket: its requests, handled strictly in the order they arrive, and its answers.
+import { randomBytes } from "node:crypto";
+import type { WebSocket } from "ws";
+import { rulesAuth, type TokenIssuer } from "./auth";
+import { type Database, DisconnectQueue, type Listen, type Subscriber } from "./database";
+import { nodeHash } from "./hash";
+import {
+  type ClientMessage,
+  controlError,
+  FrameAssembler,
+  frames,
+  parseClientMessage,
+  pongMessage,
+  pushMessage,
+  responseMessage,
+} from "./protocol";
+import { applyQuery } from "./query";
+import type { RulesAuth, RulesEngine } from "./rules_api";
+import { BadRequest, normalize, parsePatch, parsePath, pathText } from "./tree";
+
+/** What a connection needs of its server. */
+export interface ConnectionContext {
+  db: Database;
+  rules: RulesEngine;
+  issuer: TokenIssuer;
+  nowMs(): number;
+  log(line: string): void;
+  /** Told of every accepted token on a socket. */
+  signedIn(): void;
+  maxMessageChars: number;
+}
+
+const denied = "Permission denied";
+
+export class Connection implements Subscriber {
+  readonly sessionId = randomBytes(12).toString("base64url");
+  /** Cleared by the heartbeat, set by any sign of life. */
+  alive = true;
+  closed = false;
+  auth: RulesAuth | null = null;
+  private readonly listenMap = new Map<string, Listen>();
+  private readonly onDisconnect = new DisconnectQueue();
+  private readonly assembler: FrameAssembler;
+  private expiry: NodeJS.Timeout | null = null;
+
+  constructor(
+    private readonly ws: WebSocket,
+    private readonly ctx: ConnectionContext,
+  ) {
+    this.assembler = new FrameAssembler(ctx.maxMessageChars);
+  }
+
+  listens(): Iterable<Listen> {
+    return this.listenMap.values();
+  }
+
+  send(text: string): void {
+    if (this.closed || this.ws.readyState !== this.ws.OPEN) return;
+    for (const frame of frames(text)) this.ws.send(frame);
+  }
+
+  /** Ends the connection's life on the server: its queued on-disconnect writes are handed back. */
+  finish() {
+    this.closed = true;
+    if (this.expiry) clearTimeout(this.expiry);
+    this.expiry = null;
+    this.listenMap.clear();
+    return this.onDisconnect.take();
+  }
+
+  onFrame(frame: string): void {
+    this.alive = true;
+    const result = this.assembler.push(frame);
+    if (result.kind === "error") {
+      this.send(controlError(result.reason));
+      this.ws.close(1009, result.reason);
+    } else if (result.kind === "message") {
+      this.onMessage(parseClientMessage(result.text));
+    }
+  }
+
+  private onMessage(msg: ClientMessage): void {
+    switch (msg.kind) {
+      case "ping":
+        this.send(pongMessage);
+        return;
+      case "control":
+        return;
+      case "invalid":
+        if (msg.r === undefined) this.send(controlError(msg.reason));
+        else this.reply(msg.r, "invalid_request", msg.reason);
+        return;
+      case "request": {
+        const { r, a, b } = msg.request;
+        try {
+          this.handle(r, a, b);
+        } catch (error) {
+          if (error instanceof BadRequest) {
+            this.reply(r, error.status, error.message);
+          } else {
+            this.ctx.log(`[devserver] request ${a} failed: ${error instanceof Error ? error.stack : error}`);
+            this.reply(r, "internal_error", "The server could not handle this request.");
+          }
+        }
+        return;
+      }
+    }
+  }
+
+  private reply(r: number, status: string, data: unknown): void {
+    this.send(responseMessage(r, status, data));
+  }
+
+  private allowed(check: (rules: RulesEngine) => boolean): boolean {
+    try {
+      return check(this.ctx.rules);
+    } catch (error) {
+      this.ctx.log(
+        `[devserver] the rules failed, refusing: ${error instanceof Error ? error.message : error}`,
+      );
+      return false;
+    }
+  }
+
+  private canRead(path: string, now: number): boolean {
+    return this.allowed((rules) => rules.canRead(this.ctx.db.root, path, this.auth, now));
+  }
+
+  private handle(r: number, action: string, body: Record<string, unknown>): void {
+    const db = this.ctx.db;
+    const now = this.ctx.nowMs();
+    switch (action) {
+      case "s":
+      case "appcheck":
+      case "unappeck":
+        this.reply(r, "ok", "");
+        return;
+      case "auth":
+      case "gauth":
+        this.authenticate(r, body.cred);
+        return;
+      case "unauth":
+        this.setAuth(null, null);
+        this.reply(r, "ok", "");
+        this.recheckListens(now);
+        return;
+      case "q": {
+        const keys = parsePath(body.p);
+        const path = pathText(keys);
+        const tag = typeof body.t === "number" ? body.t : undefined;
+        if (!this.canRead(path, now)) {
+          this.reply(r, "permission_denied", denied);
+          return;
+        }
+        this.listenMap.set(listenId(path, tag), { keys, tag, query: body.q });
+        const t = tag === undefined ? {} : { t: tag };
+        this.send(pushMessage("d", { p: path, d: db.get(keys), ...t }));
+        this.reply(r, "ok", {});
+        return;
+      }
+      case "n": {
+        const path = pathText(parsePath(body.p));
+        this.listenMap.delete(listenId(path, typeof body.t === "number" ? body.t : undefined));
+        this.reply(r, "ok", {});
+        return;
+      }
+      case "g": {
+        const keys = parsePath(body.p);
+        if (!this.canRead(pathText(keys), now)) this.reply(r, "permission_denied", denied);
+        else this.reply(r, "ok", applyQuery(db.get(keys), body.q));
+        return;
+      }
+      case "p": {
+        const keys = parsePath(body.p);
+        if (body.h !== undefined && body.h !== nodeHash(db.get(keys))) {
+          this.reply(r, "datastale", "The transaction's data is out of date.");
+          return;
+        }
+        normalize(body.d, null, { nowMs: now }, keys.length);
+        if (!this.allowed((rules) => rules.canWrite(db.root, pathText(keys), body.d, this.auth, now))) {
+          this.reply(r, "permission_denied", denied);
+          return;
+        }
+        db.set(keys, body.d);
+        this.reply(r, "ok", "");
+        return;
+      }
+      case "m": {
+        const keys = parsePath(body.p);
+        const writes = parsePatch(keys, body.d);
+        for (const w of writes) normalize(w.raw, null, { nowMs: now }, w.keys.length);
+        const patch = body.d as Record<string, unknown>;
+        if (!this.allowed((rules) => rules.canUpdate(db.root, pathText(keys), patch, this.auth, now))) {
+          this.reply(r, "permission_denied", denied);
+          return;
+        }
+        db.applyMerge(keys, writes);
+        this.reply(r, "ok", "");
+        return;
+      }
+      case "o": {
+        const keys = parsePath(body.p);
+        normalize(body.d, null, { nowMs: now }, keys.length);
+        if (!this.allowed((rules) => rules.canWrite(db.root, pathText(keys), body.d, this.auth, now))) {
+          this.reply(r, "permission_denied", denied);
+          return;
+        }
+        this.onDisconnect.remember(keys, body.d);
+        this.reply(r, "ok", "");
+        return;
+      }
+      case "om": {
+        const keys = parsePath(body.p);
+        const writes = parsePatch(keys, body.d);
+        for (const w of writes) normalize(w.raw, null, { nowMs: now }, w.keys.length);
+        const patch = body.d as Record<string, unknown>;
+        if (!this.allowed((rules) => rules.canUpdate(db.root, pathText(keys), patch, this.auth, now))) {
+          this.reply(r, "permission_denied", denied);
+          return;
+        }
+        for (const w of writes) this.onDisconnect.remember(w.keys, w.raw);
+        this.reply(r, "ok", "");
+        return;
+      }
+      case "oc":
+        this.onDisconnect.forget(parsePath(body.p));
+        this.reply(r, "ok", "");
+        return;
+      default:
+        this.reply(r, "invalid_request", `Unknown action: ${action.slice(0, 40)}`);
+    }
+  }
+
+  private authenticate(r: number, cred: unknown): void {
+    const checked = this.ctx.issuer.verifyIdToken(cred);
+    if ("problem" in checked) {
+      this.setAuth(null, null);
+      if (checked.problem === "expired") this.reply(r, "expired_token", "Auth token is expired.");
+      else this.reply(r, "invalid_token", "Invalid claim or signature in the auth token.");
+      this.recheckListens(this.ctx.nowMs());
+      return;
+    }
+    const claims = checked.claims;
+    this.setAuth(rulesAuth(claims), claims.exp * 1000);
+    this.ctx.signedIn();
+    this.reply(r, "ok", { auth: claims, expires: claims.exp });
+    this.recheckListens(this.ctx.nowMs());
+  }
+
+  private setAuth(auth: RulesAuth | null, expiresAtMs: number | null): void {
+    this.auth = auth;
+    if (this.expiry) clearTimeout(this.expiry);
+    this.expiry = null;
+    if (expiresAtMs === null) return;
+    const wait = Math.max(0, expiresAtMs - this.ctx.issuer.nowMs());
+    // Past about 24 days a timer fires at once; tokens never live that long, but stay safe.
+    this.expiry = setTimeout(() => this.expire(), Math.min(wait, 2 ** 31 - 1));
+    this.expiry.unref();
+  }
+
+  private expire(): void {
+    this.expiry = null;
+    if (this.closed) return;
+    this.auth = null;
+    this.send(pushMessage("ac", { s: "expired_token", d: "Auth token is expired." }));
+    this.recheckListens(this.ctx.nowMs());
+  }
+
+  /** After the identity changed: listens it may no longer read are revoked, as Firebase does. */
+  private recheckListens(now: number): void {
+    for (const [id, listen] of this.listenMap) {
+      const path = pathText(listen.keys);
+      if (this.canRead(path, now)) continue;
+      this.listenMap.delete(id);
+      const query = listen.tag === undefined ? {} : { q: [listen.query] };
+      this.send(pushMessage("c", { p: path, ...query }));
+    }
+  }
+}
+
+function listenId(path: string, tag: number | undefined): string {
+  return `${path}#${tag ?? ""}`;
+}

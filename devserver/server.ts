@@ -1,0 +1,232 @@
+// The local realtime database and sign-in server: one HTTP port, WebSocket upgrades on /.ws for the
+// database, the sign-in REST calls for everything else.
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
+import type { Duplex } from "node:stream";
+import { type WebSocket, WebSocketServer } from "ws";
+import { handleAuthRequest, isAuthRequest, TokenIssuer } from "./auth";
+import { Connection, type ConnectionContext } from "./connection";
+import { Database } from "./database";
+import { controlError, helloMessage } from "./protocol";
+import type { RulesEngine } from "./rules_api";
+import { BadRequest, type Json, normalize, parsePath } from "./tree";
+
+export interface DevServerOptions {
+  /** 0 (the default) takes a free port; a restart keeps whichever port was taken. */
+  port?: number;
+  host?: string;
+  rules: RulesEngine;
+  /** Initial data, as a client would send it (no server values). */
+  data?: unknown;
+  /** How often sockets are pinged; one missed answer ends the connection. */
+  heartbeatMs?: number;
+  /** Signs the sign-in tokens; the same secret keeps users signed in across server processes. */
+  tokenSecret?: string;
+  projectId?: string;
+  /** The clock tokens are issued and checked by (the machine's by default, without the skew). */
+  authClockMs?: () => number;
+  log?: (line: string) => void;
+}
+
+export const defaultHeartbeatMs = 5000;
+const maxMessageChars = 16 * 1024 * 1024;
+
+export class DevServer {
+  private http: Server | null = null;
+  private readonly wss: WebSocketServer;
+  private readonly db: Database;
+  private readonly issuer: TokenIssuer;
+  private readonly connections = new Set<Connection>();
+  private readonly sockets = new Map<Connection, WebSocket>();
+  private heartbeat: NodeJS.Timeout | null = null;
+  private skewMs = 0;
+  private boundPort: number;
+  private readonly ctx: ConnectionContext;
+  /** Counters for tests and the benchmark. */
+  readonly counts = { connections: 0, longPollRequests: 0, signIns: 0 };
+
+  constructor(private readonly options: DevServerOptions) {
+    this.boundPort = options.port ?? 0;
+    this.db = new Database(() => ({ nowMs: this.nowMs() }));
+    if (options.data !== undefined) this.db.root = normalize(options.data, null, { nowMs: this.nowMs() });
+    this.issuer = new TokenIssuer(options.tokenSecret, options.projectId ?? "demo-vop", options.authClockMs);
+    this.wss = new WebSocketServer({ noServer: true, perMessageDeflate: false, maxPayload: 1024 * 1024 });
+    this.ctx = {
+      db: this.db,
+      rules: options.rules,
+      issuer: this.issuer,
+      nowMs: () => this.nowMs(),
+      log: (line) => this.log(line),
+      signedIn: () => {
+        this.counts.signIns++;
+      },
+      maxMessageChars,
+    };
+  }
+
+  get port(): number {
+    return this.boundPort;
+  }
+
+  get running(): boolean {
+    return this.http !== null;
+  }
+
+  /** The server's clock: the machine's plus the skew, used for the hello, server values and rules. */
+  nowMs(): number {
+    return Date.now() + this.skewMs;
+  }
+
+  /** Clients learn the skew from the hello, so it reaches connections made after this call. */
+  setClockSkew(ms: number): void {
+    this.skewMs = ms;
+  }
+
+  async start(): Promise<number> {
+    if (this.http) return this.boundPort;
+    const http = createServer((req, res) => this.onRequest(req, res));
+    http.on("upgrade", (req, socket, head) => this.onUpgrade(req, socket, head));
+    http.on("clientError", (_err, socket) => socket.destroy());
+    await new Promise<void>((resolve, reject) => {
+      http.once("error", reject);
+      http.listen(this.boundPort, this.options.host ?? "127.0.0.1", () => {
+        http.off("error", reject);
+        resolve();
+      });
+    });
+    const address = http.address();
+    if (address && typeof address === "object") this.boundPort = address.port;
+    this.http = http;
+    const every = this.options.heartbeatMs ?? defaultHeartbeatMs;
+    this.heartbeat = setInterval(() => this.beat(), every);
+    this.heartbeat.unref();
+    return this.boundPort;
+  }
+
+  /** Closes the port and every socket (their on-disconnect writes run); the data stays for a restart. */
+  async stop(): Promise<void> {
+    const http = this.http;
+    if (!http) return;
+    this.http = null;
+    if (this.heartbeat) clearInterval(this.heartbeat);
+    this.heartbeat = null;
+    for (const conn of [...this.connections]) this.drop(conn);
+    await new Promise<void>((resolve) => {
+      http.close(() => resolve());
+      http.closeAllConnections();
+    });
+  }
+
+  /** Reads the tree as an administrator would: no rules. */
+  get(path: string): Json {
+    return this.db.get(parsePath(path));
+  }
+
+  /** Writes as an administrator would (no rules); listeners hear of it like any write. */
+  set(path: string, value: unknown): void {
+    this.db.set(parsePath(path), value);
+  }
+
+  update(path: string, patch: Record<string, unknown>): void {
+    this.db.update(parsePath(path), patch);
+  }
+
+  /** Ends every client connection at once, as a network blip would; clients reconnect. */
+  dropConnections(): void {
+    for (const conn of [...this.connections]) this.drop(conn);
+  }
+
+  get connectionCount(): number {
+    return this.connections.size;
+  }
+
+  private log(line: string): void {
+    this.options.log?.(line);
+  }
+
+  private onRequest(req: IncomingMessage, res: ServerResponse): void {
+    if (isAuthRequest(req)) {
+      void handleAuthRequest(this.issuer, req, res);
+      return;
+    }
+    const path = (req.url ?? "").split("?")[0];
+    if (path === "/.lp") this.counts.longPollRequests++;
+    const body = path === "/.lp" ? "Long polling is not served; use a wss:// database URL." : "Not found.";
+    res.writeHead(404, { "Content-Type": "text/plain; charset=utf-8", "Access-Control-Allow-Origin": "*" });
+    res.end(body);
+  }
+
+  private onUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
+    const url = new URL(req.url ?? "/", "http://localhost");
+    if (url.pathname !== "/.ws") {
+      socket.end("HTTP/1.1 404 Not Found\r\nConnection: close\r\n\r\n");
+      return;
+    }
+    this.wss.handleUpgrade(req, socket, head, (ws) => this.onSocket(ws, req, url));
+  }
+
+  private onSocket(ws: WebSocket, req: IncomingMessage, url: URL): void {
+    if (!this.http) {
+      ws.terminate();
+      return;
+    }
+    // A reconnecting client names its last session: that one is surely dead, so end it now.
+    const last = url.searchParams.get("ls");
+    if (last) {
+      for (const old of this.connections) if (old.sessionId === last) this.drop(old);
+    }
+    const conn = new Connection(ws, this.ctx);
+    this.connections.add(conn);
+    this.sockets.set(conn, ws);
+    this.db.subscribers.add(conn);
+    this.counts.connections++;
+    ws.on("message", (data, isBinary) => {
+      if (isBinary) {
+        conn.send(controlError("Binary frames are not understood."));
+        return;
+      }
+      conn.onFrame(data.toString());
+    });
+    ws.on("pong", () => {
+      conn.alive = true;
+    });
+    ws.on("close", () => this.drop(conn));
+    ws.on("error", () => this.drop(conn));
+    const host = req.headers.host ?? `127.0.0.1:${this.boundPort}`;
+    conn.send(helloMessage(this.nowMs(), host, conn.sessionId));
+  }
+
+  /** Ends a connection once: its on-disconnect writes run as one atomic change. */
+  private drop(conn: Connection): void {
+    if (conn.closed) return;
+    const writes = conn.finish();
+    this.connections.delete(conn);
+    this.db.subscribers.delete(conn);
+    const ws = this.sockets.get(conn);
+    this.sockets.delete(conn);
+    ws?.terminate();
+    try {
+      this.db.applyMerge([], writes);
+    } catch (error) {
+      // Checked when queued; a failure here (a bad server value) drops them rather than the server.
+      const why = error instanceof BadRequest ? error.message : String(error);
+      this.log(`[devserver] on-disconnect writes dropped: ${why}`);
+    }
+  }
+
+  private beat(): void {
+    for (const conn of [...this.connections]) {
+      const ws = this.sockets.get(conn);
+      if (!ws) continue;
+      if (!conn.alive) {
+        this.drop(conn);
+        continue;
+      }
+      conn.alive = false;
+      try {
+        ws.ping();
+      } catch {
+        this.drop(conn);
+      }
+    }
+  }
+}
