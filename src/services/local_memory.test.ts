@@ -147,6 +147,23 @@ describe("ActivityStore", () => {
     expect(runs.map((r) => r.startedAt)).toEqual([2_000_000, 1_000_000]);
   });
 
+  it("a course point that JSON cannot hold is dropped, not the run", async () => {
+    const { store } = fresh();
+    const activity = new ActivityStore(() => store);
+    const odd = new ChaseRun(
+      1_000_000,
+      1_060_000,
+      10,
+      [mapPoint(51.5, -0.1), mapPoint(Number.NaN, -0.1)],
+      "walk",
+      true,
+    );
+    await activity.save(odd);
+    const [loaded] = await activity.load();
+    expect(loaded?.course).toEqual([{ latitude: 51.5, longitude: -0.1 }]);
+    expect(loaded?.finishedByPlayer).toBe(true);
+  });
+
   it("a failing store loads nothing and still answers the saved list", async () => {
     const activity = new ActivityStore(() => broken);
     expect(await activity.load()).toEqual([]);
