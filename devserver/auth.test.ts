@@ -1,4 +1,4 @@
-import { get, onValue, serverTimestamp, set } from "firebase/database";
+import { get, onValue, runTransaction, serverTimestamp, set } from "firebase/database";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { RulesAuth, RulesEngine } from "./rules_api";
 import { startTestServer, type TestServer, waitForValue, waitUntil } from "./test_kit";
@@ -29,6 +29,20 @@ describe("anonymous sign-in", () => {
     await expect(set(a.ref(`users/${b.uid}/name`), "Mallory")).rejects.toThrow(/PERMISSION_DENIED/);
     expect(kit.server.get(`/users/${a.uid}`)).toEqual({ name: "Ann" });
     expect(kit.server.get(`/users/${b.uid}`)).toBeNull();
+  });
+
+  it("fails a transaction the rules refuse at once, even when the client's copy is stale", async () => {
+    const [a, b] = await kit.clients(2);
+    if (!a || !b) throw new Error("no clients");
+    kit.server.set(`/users/${b.uid}/coins`, 5);
+    let runs = 0;
+    const spend = runTransaction(a.ref(`users/${b.uid}/coins`), (n: number | null) => {
+      runs++;
+      return (n ?? 0) - 1;
+    });
+    await expect(spend).rejects.toThrow(/permission_denied/i);
+    expect(runs).toBe(1);
+    expect(kit.server.get(`/users/${b.uid}/coins`)).toBe(5);
   });
 
   it("refuses writes from a client that has not signed in", async () => {

@@ -172,13 +172,14 @@ export class Connection implements Subscriber {
       }
       case "p": {
         const keys = parsePath(body.p);
-        if (body.h !== undefined && body.h !== nodeHash(db.get(keys))) {
-          this.reply(r, "datastale", "The transaction's data is out of date.");
-          return;
-        }
         normalize(body.d, null, { nowMs: now }, keys.length);
+        // Rules first: a transaction the rules refuse fails at once instead of retrying on stale data.
         if (!this.allowed((rules) => rules.canWrite(db.root, pathText(keys), body.d, this.auth, now))) {
           this.reply(r, "permission_denied", denied);
+          return;
+        }
+        if (body.h !== undefined && body.h !== nodeHash(db.get(keys))) {
+          this.reply(r, "datastale", "The transaction's data is out of date.");
           return;
         }
         db.set(keys, body.d);

@@ -9,6 +9,7 @@ import {
   set,
 } from "firebase/database";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { allowAllRules } from "./rules_api";
 import {
   recordValues,
   spawnChildClient,
@@ -25,7 +26,7 @@ let watcher: TestClient;
 const extra: TestClient[] = [];
 
 beforeAll(async () => {
-  kit = await startTestServer({ heartbeatMs });
+  kit = await startTestServer({ heartbeatMs, rules: allowAllRules });
   watcher = await kit.client();
 });
 afterEach(async () => {

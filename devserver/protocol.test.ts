@@ -2,11 +2,12 @@ import { get, set } from "firebase/database";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { WebSocket } from "ws";
 import { FrameAssembler, frames, maxFrameChars } from "./protocol";
+import { allowAllRules } from "./rules_api";
 import { startTestServer, type TestServer } from "./test_kit";
 
 let kit: TestServer;
 beforeAll(async () => {
-  kit = await startTestServer({ data: { safe: { value: 1 } } });
+  kit = await startTestServer({ rules: allowAllRules, data: { safe: { value: 1 } } });
 });
 afterAll(() => kit.close());
 

@@ -6,6 +6,7 @@ import { type WebSocket, WebSocketServer } from "ws";
 import { handleAuthRequest, isAuthRequest, TokenIssuer } from "./auth";
 import { Connection, type ConnectionContext } from "./connection";
 import { Database } from "./database";
+import { projectRules } from "./project_rules";
 import { controlError, helloMessage } from "./protocol";
 import type { RulesEngine } from "./rules_api";
 import { BadRequest, type Json, normalize, parsePath } from "./tree";
@@ -14,7 +15,8 @@ export interface DevServerOptions {
   /** 0 (the default) takes a free port; a restart keeps whichever port was taken. */
   port?: number;
   host?: string;
-  rules: RulesEngine;
+  /** Defaults to the project's published rules. */
+  rules?: RulesEngine;
   /** Initial data, as a client would send it (no server values). */
   data?: unknown;
   /** How often sockets are pinged; one missed answer ends the connection. */
@@ -52,7 +54,7 @@ export class DevServer {
     this.wss = new WebSocketServer({ noServer: true, perMessageDeflate: false, maxPayload: 1024 * 1024 });
     this.ctx = {
       db: this.db,
-      rules: options.rules,
+      rules: options.rules ?? projectRules(),
       issuer: this.issuer,
       nowMs: () => this.nowMs(),
       log: (line) => this.log(line),

@@ -1,6 +1,7 @@
 import { isDeepStrictEqual } from "node:util";
 import { get, onValue, push, ref, serverTimestamp, set, update } from "firebase/database";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { allowAllRules } from "./rules_api";
 import { recordValues, startTestServer, type TestClient, type TestServer, waitForValue } from "./test_kit";
 
 let kit: TestServer;
@@ -8,7 +9,7 @@ let a: TestClient;
 let b: TestClient;
 
 beforeAll(async () => {
-  kit = await startTestServer();
+  kit = await startTestServer({ rules: allowAllRules });
   [a, b] = (await kit.clients(2)) as [TestClient, TestClient];
 });
 afterAll(() => kit.close());
@@ -52,6 +53,9 @@ describe("two clients stay in step", () => {
       { meta: { phase: "running", round: 1, at: 0 }, players: { p1: "Ann" } },
       { meta: { phase: "running", round: 1, at: 0 }, players: { p1: "Ann", [key]: "Bob" } },
     ]);
+    // The reader never sees half of the update.
+    const allowed = [null, ...distinct.slice(1)];
+    for (const v of readerParent.values.map(stripTime)) expect(allowed).toContainEqual(v);
     for (const stop of [writerNode.stop, readerNode.stop, readerParent.stop]) stop();
   });
 

@@ -13,7 +13,8 @@ import {
   onValue,
   ref,
 } from "firebase/database";
-import { allowAllRules, type RulesEngine } from "./rules_api";
+import { projectRules } from "./project_rules";
+import type { RulesEngine } from "./rules_api";
 import { DevServer } from "./server";
 
 /** The address the app is given: wss:// keeps browsers on WebSockets (never long polling). */
@@ -108,7 +109,7 @@ export interface TestClient {
 }
 
 export interface TestServerOptions {
-  /** Defaults to allowing everything: tests of the wire protocol itself. */
+  /** Defaults to the project's rules; tests of the wire protocol itself pass `allowAllRules`. */
   rules?: RulesEngine;
   heartbeatMs?: number;
   data?: unknown;
@@ -129,7 +130,7 @@ export interface TestServer {
 
 export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
   const server = new DevServer({
-    rules: options.rules ?? allowAllRules,
+    rules: options.rules ?? projectRules(),
     heartbeatMs: options.heartbeatMs ?? 250,
     data: options.data,
     projectId: testProjectId,

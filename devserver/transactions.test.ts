@@ -1,5 +1,6 @@
 import { get, onValue, runTransaction, set } from "firebase/database";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { allowAllRules } from "./rules_api";
 import { startTestServer, type TestClient, type TestServer, waitForValue } from "./test_kit";
 
 let kit: TestServer;
@@ -7,7 +8,7 @@ let a: TestClient;
 let b: TestClient;
 
 beforeAll(async () => {
-  kit = await startTestServer();
+  kit = await startTestServer({ rules: allowAllRules });
   [a, b] = (await kit.clients(2)) as [TestClient, TestClient];
 });
 afterAll(() => kit.close());
