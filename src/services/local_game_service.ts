@@ -1,0 +1,746 @@
+/**
+ * The local demo backend: one game held in memory on this phone, run by a 900 ms tick that moves
+ * the bots, simulates the signal this phone hears and ends rounds. Rounds are decided here at once
+ * with the same rule modules the online host uses; only the path lookups leave the phone.
+ */
+
+import { metresForRssi } from "../logic/bot_brain";
+import { BotEscalation, type BotEscalationEvent } from "../logic/bot_escalation";
+import type { AdminNotice } from "../logic/broadcast";
+import {
+  decideVopOutcome,
+  VopOutcomeKind as OutcomeKind,
+  type VopOutcomeKind,
+  type VopTap,
+  vopVictims,
+} from "../logic/first_tap";
+import { generateGameCode } from "../logic/game_codes";
+import {
+  eliminatedBy,
+  eliminationOutcome,
+  isKnockoutRound,
+  roundTeamsFor,
+  teamOutcome,
+  voppedVictims,
+} from "../logic/knockouts";
+import { type ManhuntResult, manhuntEscapee, manhuntVerdict } from "../logic/manhunt";
+import { isNearRoad, projectOntoWalks } from "../logic/road_geometry";
+import { RssiFilter } from "../logic/rssi_filter";
+import {
+  chooseTreasureSpot,
+  kTreasureClaimMetres,
+  TreasureFix,
+  treasureClaimWinner,
+  treasurePrizeFor,
+} from "../logic/treasure";
+import { type MapPoint, spotOf } from "../models/map_point";
+import {
+  type ChaseSpeed,
+  type EliminationTap,
+  metresBetween,
+  type ParkSpec,
+  RoundEnd,
+  TreasureSpot,
+} from "../models/rule_values";
+import type { Taunt, TauntKind } from "../models/taunt";
+import {
+  GamePhase,
+  LocationVisibility,
+  VopGame,
+  type VopGameChanges,
+  VopPlayer,
+  VopRange,
+  VopRangeSpec,
+} from "../models/vop_game";
+import { type Clock, systemClock } from "../platform/clock";
+import { browserFetch } from "../platform/http";
+import { type Random, type SecureRandom, systemRandom, systemSecureRandom } from "../platform/random";
+import { systemTimers, type TimerHandle, type Timers } from "../platform/timers";
+import { type GameService, GameServiceException, kNeedTwoPlayers, type LeaveOptions } from "./game_service";
+import {
+  distanceRssi,
+  isLocalBotId,
+  kBotAvatar,
+  kDefaultBotNames,
+  kLookupWaitMs,
+  kStartRssi,
+  kTickMs,
+  LocalBots,
+  LookupWaits,
+  localBotId,
+  nearestBotMetres,
+  nearestOpponentBot,
+  type RoadsFetcher,
+  sawtoothRssi,
+  settled,
+  WalkLookup,
+  type WalksFetcher,
+} from "./local_bots";
+import { RoadService } from "./road_service";
+import { BroadcastStream, emptyStream, type Stream, singleValueStream } from "./streams";
+
+/** The own player's id on this backend. */
+export const kLocalPlayerId = "me";
+
+/** A beacon lit now stays lit this long. */
+const kBeaconMs = 20_000;
+
+export interface LocalGameServiceOptions {
+  /** The bots' names; none gives the five demo players' names and the sawtooth signal. */
+  readonly botNames?: readonly string[] | undefined;
+  readonly chased?: boolean;
+  readonly botHunt?: boolean;
+}
+
+/** The outside world the backend works with; each defaults to the real one. */
+export interface LocalGamePorts {
+  readonly clock?: Clock;
+  readonly timers?: Timers;
+  readonly random?: Random;
+  readonly secureRandom?: SecureRandom;
+  /** Streets round a spot (60 m); by default a fresh road service's lookup. */
+  readonly fetchRoads?: RoadsFetcher;
+  /** Walkable ways and green areas round a spot; by default a fresh road service's lookup. */
+  readonly fetchWalks?: WalksFetcher;
+}
+
+export interface LocalCreateOptions {
+  readonly name: string;
+  readonly avatar?: number | undefined;
+  readonly botHunt?: boolean;
+  readonly chased?: boolean;
+  readonly lastOneStanding?: boolean;
+  readonly manhunt?: boolean;
+  readonly teamGame?: boolean;
+  /** Treasure hunts and practice. */
+  readonly treasureHunt?: boolean;
+}
+
+const compareText = (a: string, b: string): number => (a < b ? -1 : a > b ? 1 : 0);
+
+/** The player with its signal fields set exactly (copyWith cannot empty the opponent). */
+function withSignal(
+  player: VopPlayer,
+  inVopRange: boolean,
+  nearestOpponentId: string | undefined,
+  nearestOpponentRssi: number | undefined,
+): VopPlayer {
+  return new VopPlayer({
+    uid: player.uid,
+    name: player.name,
+    avatar: player.avatar,
+    position: player.position,
+    positionAt: player.positionAt,
+    accuracyMetres: player.accuracyMetres,
+    inVopRange,
+    nearestOpponentId,
+    nearestOpponentRssi,
+    beaconUntilMs: player.beaconUntilMs,
+    team: player.team,
+  });
+}
+
+/** A game with a manhunt verdict stored (copyWith always keeps those fields). */
+function withManhuntResult(game: VopGame, result: ManhuntResult): VopGame {
+  const finished = game.copyWith({
+    phase: GamePhase.finished,
+    winnerId: result.winnerId,
+    clearWinner: result.winnerId === undefined,
+    clearRoundEnd: true,
+  });
+  return new VopGame({ ...finished, manhuntEnd: result.end, manhuntPrize: result.games });
+}
+
+export class LocalGameService implements GameService {
+  readonly botNames: readonly string[];
+  readonly botHunt: boolean;
+  readonly chased: boolean;
+  readonly myPlayerId = kLocalPlayerId;
+  onBotEscalation: ((event: BotEscalationEvent) => void) | undefined;
+
+  private readonly namedBots: boolean;
+  private readonly clock: Clock;
+  private readonly timers: Timers;
+  private readonly random: Random;
+  private readonly secureRandom: SecureRandom;
+  private readonly fetchRoads: RoadsFetcher;
+  private readonly games = new BroadcastStream<VopGame>();
+  private readonly escalation = new BotEscalation();
+  private readonly rssiFilter = new RssiFilter({ enterThreshold: -65, exitThreshold: -75 });
+  private readonly lookup: WalkLookup;
+  private readonly bots: LocalBots;
+  private readonly waits: LookupWaits;
+  private hosting = false;
+  private game: VopGame | undefined;
+  private timer: TimerHandle | undefined;
+  private disposed = false;
+  private presses: VopTap[] = [];
+  private knockoutTaps: EliminationTap[] = [];
+  private outcomeKind: VopOutcomeKind | undefined;
+  private simRssi = kStartRssi;
+  private tick = 0;
+  private chaseTicks = 0;
+  private readonly honestKeys = new Set<string>();
+  private readonly treasureWins: number[] = [];
+
+  constructor(options: LocalGameServiceOptions = {}, ports: LocalGamePorts = {}) {
+    this.namedBots = options.botNames !== undefined;
+    this.botNames = Object.freeze([...(options.botNames ?? kDefaultBotNames)]);
+    this.botHunt = options.botHunt ?? false;
+    this.chased = options.chased ?? false;
+    this.clock = ports.clock ?? systemClock;
+    this.timers = ports.timers ?? systemTimers;
+    this.random = ports.random ?? systemRandom;
+    this.secureRandom = ports.secureRandom ?? systemSecureRandom;
+    const timers = this.timers;
+    const freshRoadService = () => new RoadService({ fetch: browserFetch, timers });
+    this.fetchRoads = ports.fetchRoads ?? ((spot) => freshRoadService().fetchRoadsNear(spot));
+    const fetchWalks = ports.fetchWalks ?? ((spot) => freshRoadService().fetchWalkableNear(spot));
+    this.waits = new LookupWaits(this.timers);
+    this.lookup = new WalkLookup(this.clock, this.timers, this.fetchRoads, fetchWalks);
+    this.bots = new LocalBots({
+      botNames: this.botNames,
+      botHunt: this.botHunt,
+      chased: this.chased,
+      random: this.random,
+      escalation: this.escalation,
+      lookup: this.lookup,
+      onEscalation: (event) => this.onBotEscalation?.(event),
+    });
+  }
+
+  // ------------------------------------------------------------------ getters
+
+  get current(): VopGame | undefined {
+    return this.game;
+  }
+
+  get isHost(): boolean {
+    return this.hosting;
+  }
+
+  get gameStream(): Stream<VopGame> {
+    return this.games;
+  }
+
+  get tapLogStream(): Stream<readonly EliminationTap[]> {
+    return singleValueStream<readonly EliminationTap[]>([]);
+  }
+
+  get tauntStream(): Stream<readonly Taunt[]> {
+    return singleValueStream<readonly Taunt[]>([]);
+  }
+
+  get adminNoticeStream(): Stream<AdminNotice | undefined> {
+    return emptyStream();
+  }
+
+  get lastOutcomeKind(): VopOutcomeKind | undefined {
+    return this.outcomeKind;
+  }
+
+  get botEscalationState(): BotEscalation {
+    return this.escalation;
+  }
+
+  /** Why the bots are not walking real paths, for the radio test lab; empty once paths are known. */
+  get holdNote(): string {
+    return this.lookup.holdNote;
+  }
+
+  /** This backend has no server: its time estimate is the phone's clock. */
+  serverNowMs(): number {
+    return this.now();
+  }
+
+  // ------------------------------------------------------------------ creating
+
+  /** Makes the game hosted by this phone and starts the tick; completes with the code. */
+  async createGame(options: LocalCreateOptions): Promise<string> {
+    this.hosting = true;
+    const code = generateGameCode(this.secureRandom);
+    const me = new VopPlayer({ uid: kLocalPlayerId, name: options.name, avatar: options.avatar });
+    this.publish(
+      new VopGame({
+        code,
+        phase: GamePhase.lobby,
+        players: new Map([[kLocalPlayerId, me]]),
+        visibility: LocationVisibility.hotCold,
+        vopRange: VopRange.normal,
+        roundSeconds: 300,
+        stealth: false,
+        honestVops: false,
+        lastOneStanding: options.lastOneStanding ?? false,
+        treasureHunt: options.treasureHunt ?? false,
+        manhunt: options.manhunt ?? false,
+        botHunt: options.botHunt ?? false,
+        chased: options.chased ?? false,
+        teamGame: options.teamGame ?? false,
+        chasePlayers: 1,
+        hostUid: kLocalPlayerId,
+      }),
+    );
+    this.startSimulation();
+    if (this.namedBots && this.botNames.length > 0) this.addNamedBots();
+    return code;
+  }
+
+  private addNamedBots(): void {
+    const game = this.game;
+    if (game === undefined) return;
+    const players = new Map(game.players);
+    for (let i = 0; i < this.bots.count; i++) {
+      const id = localBotId(i);
+      if (players.has(id)) continue;
+      players.set(id, new VopPlayer({ uid: id, name: this.botNames[i] ?? "", avatar: kBotAvatar }));
+    }
+    this.publish(game.copyWith({ players }));
+  }
+
+  private startSimulation(): void {
+    this.timer?.cancel();
+    this.timer = undefined;
+    if (this.game === undefined || this.disposed) return;
+    this.timer = this.timers.setInterval(() => this.runTick(), kTickMs);
+  }
+
+  // ------------------------------------------------------------------ operations
+
+  async updateMyPosition(position: MapPoint, accuracyMetres: number): Promise<void> {
+    const game = this.liveGame();
+    if (game === undefined) return;
+    const walkers = this.botHunt || this.chased || game.treasureHunt;
+    if (walkers && position.latitude !== 0 && position.longitude !== 0) this.lookup.start(spotOf(position));
+    const me = game.players.get(kLocalPlayerId);
+    if (me === undefined) return;
+    const moved = me.copyWith({ position, positionAt: this.now(), accuracyMetres });
+    this.publish(game.copyWith({ players: new Map(game.players).set(kLocalPlayerId, moved) }));
+    this.placeNamedPracticeBots();
+  }
+
+  /** Named practice bots appear on their circle as soon as the player's position is known. */
+  private placeNamedPracticeBots(): void {
+    const game = this.game;
+    if (game === undefined || !this.namedBots || this.botHunt || this.chased) return;
+    const position = game.players.get(kLocalPlayerId)?.position;
+    if (position === undefined) return;
+    const players = new Map(game.players);
+    let placed = false;
+    for (const i of [0, 1]) {
+      const bot = players.get(localBotId(i));
+      if (bot === undefined || bot.position !== undefined) continue;
+      const spot = LocalBots.circleSpot(spotOf(position), i, this.tick);
+      players.set(bot.uid, bot.copyWith({ position: spot, positionAt: this.now(), accuracyMetres: 8.0 }));
+      placed = true;
+    }
+    if (placed) this.publish(game.copyWith({ players }));
+  }
+
+  async updateProximity(
+    inRange: boolean,
+    nearestOpponentId: string | undefined,
+    rssi: number,
+  ): Promise<void> {
+    const game = this.liveGame();
+    const me = game?.players.get(kLocalPlayerId);
+    if (game === undefined || me === undefined) return;
+    const heard = withSignal(me, inRange, nearestOpponentId, rssi);
+    this.publish(game.copyWith({ players: new Map(game.players).set(kLocalPlayerId, heard) }));
+  }
+
+  async pressVop(targetId: string | undefined, rssi: number): Promise<void> {
+    const game = this.liveGame();
+    if (game === undefined || game.phase !== GamePhase.playing) return;
+    if (game.players.get(kLocalPlayerId)?.inVopRange !== true) return;
+    const now = this.now();
+    if (isKnockoutRound(game)) {
+      if (game.isOut(kLocalPlayerId)) return;
+      this.knockoutTaps.push({ by: kLocalPlayerId, at: now, target: targetId });
+      const left = game.secondsRemaining(now);
+      this.decideKnockouts(game, left !== undefined && left < 1);
+      return;
+    }
+    if (game.treasureHunt) return;
+    if (game.manhunt && manhuntEscapee(game) !== undefined) {
+      this.pressInManhunt(game, targetId, now);
+      return;
+    }
+    this.presses.push({ uid: kLocalPlayerId, at: now, rssi, target: targetId });
+    this.resolveFirstTap(game);
+  }
+
+  /**
+   * Only a hunter's vop on the escapee counts. Every local manhunt is hosted, and so fled, by this
+   * phone, whose vops therefore catch nobody (the online rule too: the escapee cannot press).
+   */
+  private pressInManhunt(game: VopGame, targetId: string | undefined, now: number): void {
+    if (targetId !== manhuntEscapee(game)) return;
+    const verdict = manhuntVerdict(kLocalPlayerId, false, game, this.random, {
+      nowMs: now,
+      earlierWins: this.treasureWins,
+    });
+    if (verdict === undefined) return;
+    this.treasureWins.push(now);
+    this.finishManhunt(game, verdict);
+  }
+
+  async claimTreasure(lat: number, lng: number): Promise<void> {
+    const game = this.liveGame();
+    if (game === undefined || game.phase !== GamePhase.playing || !game.treasureHunt) return;
+    const now = this.now();
+    const claim = { uid: kLocalPlayerId, at: now, spot: new TreasureSpot(lat, lng) };
+    const win = treasureClaimWinner(game.treasureBox, [claim]);
+    if (win === undefined) return;
+    this.payTreasure(game, win.uid, now);
+  }
+
+  async claimHonestVop(claimKey: string): Promise<void> {
+    if (this.liveGame() === undefined) return;
+    this.honestKeys.add(claimKey);
+  }
+
+  async startRound(): Promise<void> {
+    const game = this.liveGame();
+    if (game === undefined) return;
+    if (!game.canStart) throw new GameServiceException(kNeedTwoPlayers);
+    this.presses = [];
+    this.knockoutTaps = [];
+    this.chaseTicks = 0;
+    this.escalation.reset();
+    this.rssiFilter.reset();
+    const box = game.treasureHunt ? await this.placeTreasureBox(game) : undefined;
+    // Whatever happened during the wait (options, beacons, the host's leave) stands: the round's
+    // fields go onto the game as it is now, and an ended game is not brought back.
+    const latest = this.liveGame();
+    if (latest === undefined || latest.phase === GamePhase.ended) return;
+    const ids = [...latest.players.keys()];
+    const names = new Map<string, string>();
+    for (const p of latest.players.values()) names.set(p.uid, p.name);
+    const teams = latest.teamGame
+      ? roundTeamsFor(latest.roundTeams, [...ids].sort(compareText))
+      : new Map<string, number>();
+    this.publish(
+      latest.copyWith({
+        phase: GamePhase.playing,
+        roundStartedAtMs: this.now(),
+        clearWinner: true,
+        clearRoundEnd: true,
+        clearTreasureGames: true,
+        clearWinnerTeam: true,
+        treasureBox: box,
+        clearTreasureBox: box === undefined,
+        eliminatedBy: new Map(),
+        vopTargets: new Map(),
+        roundPlayers: new Set(ids),
+        roundNames: names,
+        roundTeams: teams,
+      }),
+    );
+  }
+
+  /**
+   * A box 35 m or more from every trustworthy fix and away from streets, or none. The street
+   * lookup gets 25 s: a slow map server must not keep the round from starting.
+   */
+  private async placeTreasureBox(game: VopGame): Promise<TreasureSpot | undefined> {
+    const fixes: TreasureFix[] = [];
+    for (const p of game.players.values()) {
+      if (p.position !== undefined) fixes.push(new TreasureFix(spotOf(p.position), p.accuracyMetres, ""));
+    }
+    const trusted = fixes.filter((f) => f.isTrustworthy);
+    if (trusted.length === 0) return undefined;
+    const centre = new TreasureSpot(
+      trusted.reduce((sum, f) => sum + f.spot.lat, 0) / trusted.length,
+      trusted.reduce((sum, f) => sum + f.spot.lng, 0) / trusted.length,
+    );
+    this.lookup.start(centre);
+    const walks = this.lookup.walks;
+    const roads = await this.waits.within(
+      settled(() => this.fetchRoads(centre)),
+      kLookupWaitMs,
+    );
+    if (roads === undefined) return undefined;
+    const snap = walks === undefined ? undefined : (spot: TreasureSpot) => projectOntoWalks(spot, walks);
+    return chooseTreasureSpot((spot) => isNearRoad(spot, roads), fixes, this.random, snap);
+  }
+
+  async playAgain(): Promise<void> {
+    const game = this.liveGame();
+    if (game === undefined) return;
+    this.presses = [];
+    this.knockoutTaps = [];
+    this.publish(
+      game.copyWith({
+        phase: GamePhase.lobby,
+        clearWinner: true,
+        clearRoundEnd: true,
+        eliminatedBy: new Map(),
+        vopTargets: new Map(),
+        clearTreasureBox: true,
+        clearTreasureGames: true,
+      }),
+    );
+  }
+
+  async requestRematch(): Promise<void> {
+    await this.playAgain();
+  }
+
+  async leaveGame(_options: LeaveOptions = {}): Promise<void> {
+    const game = this.liveGame();
+    if (game === undefined || !this.hosting) return;
+    this.publish(game.copyWith({ phase: GamePhase.ended, clearWinner: true }));
+  }
+
+  async sendTaunt(_kind: TauntKind): Promise<void> {}
+
+  async publishBeacon(on: boolean): Promise<void> {
+    const game = this.liveGame();
+    const me = game?.players.get(kLocalPlayerId);
+    if (game === undefined || me === undefined) return;
+    const lit = me.copyWith({ beaconUntilMs: on ? this.now() + kBeaconMs : 0 });
+    this.publish(game.copyWith({ players: new Map(game.players).set(kLocalPlayerId, lit) }));
+  }
+
+  async publishParkCentre(centre: MapPoint): Promise<void> {
+    this.change({ parkCentre: centre });
+  }
+
+  async setVisibility(visibility: LocationVisibility): Promise<void> {
+    this.change({ visibility });
+  }
+
+  async setVopRange(range: VopRange): Promise<void> {
+    if (this.liveGame() === undefined) return;
+    const { enterThreshold, exitThreshold } = VopRangeSpec.of(range);
+    this.rssiFilter.retune(enterThreshold, exitThreshold);
+    this.change({ vopRange: range });
+  }
+
+  async setRoundSeconds(roundSeconds: number | undefined): Promise<void> {
+    this.change({ roundSeconds, clearRoundSeconds: roundSeconds === undefined });
+  }
+
+  async setStealth(stealth: boolean): Promise<void> {
+    this.change({ stealth });
+  }
+
+  async setHonestVops(honestVops: boolean): Promise<void> {
+    this.change({ honestVops });
+  }
+
+  async setPark(park: ParkSpec | undefined): Promise<void> {
+    this.change({ park, clearPark: park === undefined });
+  }
+
+  async setRoundTeams(roundTeams: ReadonlyMap<string, number>): Promise<void> {
+    this.change({ roundTeams: new Map(roundTeams) });
+  }
+
+  async setChaseSpeed(chaseSpeed: ChaseSpeed): Promise<void> {
+    this.change({ chaseSpeed });
+  }
+
+  async setChaseEscalates(chaseEscalates: boolean): Promise<void> {
+    this.change({ chaseEscalates });
+  }
+
+  async dispose(): Promise<void> {
+    if (this.disposed) return;
+    this.disposed = true;
+    this.timer?.cancel();
+    this.timer = undefined;
+    this.lookup.dispose();
+    this.waits.cancelAll();
+    this.games.close();
+  }
+
+  // ------------------------------------------------------------------ the tick
+
+  private runTick(): void {
+    const game = this.liveGame();
+    if (game === undefined) return;
+    if (this.chased && game.phase === GamePhase.playing) this.chaseTicks++;
+    this.tick++;
+    const me = game.players.get(kLocalPlayerId);
+    if (me?.position === undefined) {
+      this.publish(game);
+      return;
+    }
+    const here = spotOf(me.position);
+    const now = this.now();
+    if (this.botHunt || this.chased) this.lookup.start(here);
+    const players = this.bots.step({
+      game,
+      me: here,
+      nowMs: now,
+      tick: this.tick,
+      chaseTicks: this.chaseTicks,
+    });
+
+    this.simRssi = this.namedBots
+      ? distanceRssi(nearestBotMetres(players, here))
+      : sawtoothRssi(this.simRssi, this.tick);
+    this.tick++;
+    this.rssiFilter.add(this.simRssi);
+    const inRange = this.rssiFilter.inRange;
+    const target = nearestOpponentBot(game, players, here, kLocalPlayerId);
+    const heard = this.rssiFilter.smoothed ?? this.simRssi;
+    players.set(kLocalPlayerId, withSignal(me, inRange, target, target === undefined ? undefined : heard));
+    const bot0 = players.get(localBotId(0));
+    if (inRange && bot0 !== undefined) players.set(bot0.uid, bot0.copyWith({ inVopRange: true }));
+
+    if (this.chased && game.phase === GamePhase.playing) {
+      const radius = metresForRssi(VopRangeSpec.of(game.vopRange).enterThreshold);
+      for (const p of players.values()) {
+        if (!isLocalBotId(p.uid) || p.position === undefined) continue;
+        if (metresBetween(spotOf(p.position), here) > radius) continue;
+        this.publish(
+          game.copyWith({ players, phase: GamePhase.finished, winnerId: p.uid, roundEnd: RoundEnd.caught }),
+        );
+        return;
+      }
+    }
+    this.publish(game.copyWith({ players }));
+
+    if (game.phase === GamePhase.playing && game.treasureHunt && game.treasureBox !== undefined) {
+      this.botsClaimTreasure(game, game.treasureBox, now);
+    }
+    // Judged on the game as it is now: a bot's treasure win a moment ago is not undone.
+    const latest = this.game;
+    if (latest !== undefined && latest.phase === GamePhase.playing && latest.roundExpired(now)) {
+      this.resolveTimeUp(latest, now);
+    }
+  }
+
+  /** The first bot standing at the box wins it, as the game stood when the tick began. */
+  private botsClaimTreasure(game: VopGame, box: TreasureSpot, now: number): void {
+    for (const p of game.players.values()) {
+      if (!isLocalBotId(p.uid) || p.position === undefined) continue;
+      if (metresBetween(spotOf(p.position), box) > kTreasureClaimMetres) continue;
+      this.payTreasure(game, p.uid, now);
+      return;
+    }
+  }
+
+  private payTreasure(game: VopGame, winnerId: string, now: number): void {
+    const prize = treasurePrizeFor(now, this.treasureWins, this.random);
+    this.treasureWins.push(now);
+    this.publish(
+      game.copyWith({ phase: GamePhase.finished, winnerId, treasureGames: prize, clearRoundEnd: true }),
+    );
+  }
+
+  // ------------------------------------------------------------------ deciding rounds
+
+  /** The time-up finish of the round's own kind. */
+  private resolveTimeUp(game: VopGame, now: number): void {
+    if (isKnockoutRound(game)) {
+      this.decideKnockouts(game, true);
+      return;
+    }
+    if (game.chased) {
+      // "Survive to the end of the round to win": the runner the hunter never reached wins.
+      const survivor = game.players.has(kLocalPlayerId) && !game.isOut(kLocalPlayerId);
+      this.outcomeKind = survivor ? OutcomeKind.winner : OutcomeKind.noTaps;
+      this.publish(
+        game.copyWith({
+          phase: GamePhase.finished,
+          winnerId: survivor ? kLocalPlayerId : undefined,
+          clearWinner: !survivor,
+          roundEnd: survivor ? RoundEnd.lastStanding : RoundEnd.timeUpNobody,
+        }),
+      );
+      return;
+    }
+    if (game.manhunt) {
+      const verdict = manhuntVerdict(undefined, true, game, this.random, {
+        nowMs: now,
+        earlierWins: this.treasureWins,
+      });
+      if (verdict !== undefined) {
+        this.finishManhunt(game, verdict);
+        return;
+      }
+    }
+    this.resolveFirstTap(game);
+  }
+
+  private resolveFirstTap(game: VopGame): void {
+    const outcome = decideVopOutcome(this.presses);
+    this.outcomeKind = outcome.kind;
+    this.publish(
+      game.copyWith({
+        phase: GamePhase.finished,
+        winnerId: outcome.winner,
+        clearWinner: outcome.winner === undefined,
+        vopTargets: vopVictims(this.presses),
+      }),
+    );
+  }
+
+  /** Publishes who is out, and the finish once the knockout or team rules end the round. */
+  private decideKnockouts(game: VopGame, timeUp: boolean): void {
+    const roster = game.roster;
+    const knockedOut = eliminatedBy(roster, this.knockoutTaps);
+    const vopTargets = voppedVictims(knockedOut);
+    let end: RoundEnd;
+    let winnerId: string | undefined;
+    let side: number | undefined;
+    if (game.teamGame) {
+      const cast = game.castWithTeams.filter((p) => roster.has(p.uid));
+      ({ end, side } = teamOutcome(cast, this.knockoutTaps, timeUp));
+    } else {
+      ({ end, winnerId } = eliminationOutcome(roster, this.knockoutTaps, timeUp));
+    }
+    if (end === RoundEnd.firstTap) {
+      if (!timeUp) {
+        this.publish(game.copyWith({ eliminatedBy: knockedOut, vopTargets }));
+        return;
+      }
+      end = RoundEnd.timeUpNobody;
+    }
+    this.outcomeKind = winnerId !== undefined || side !== undefined ? OutcomeKind.winner : OutcomeKind.noTaps;
+    this.publish(
+      game.copyWith({
+        phase: GamePhase.finished,
+        winnerId,
+        clearWinner: winnerId === undefined,
+        winnerTeam: side,
+        clearWinnerTeam: side === undefined,
+        roundEnd: end,
+        eliminatedBy: knockedOut,
+        vopTargets,
+      }),
+    );
+  }
+
+  private finishManhunt(game: VopGame, verdict: ManhuntResult): void {
+    this.outcomeKind =
+      verdict.winnerId !== undefined && verdict.games >= 1 ? OutcomeKind.winner : OutcomeKind.noTaps;
+    this.publish(withManhuntResult(game, verdict));
+  }
+
+  // ------------------------------------------------------------------ plumbing
+
+  /** The game, unless there is none or the service has been disposed. */
+  private liveGame(): VopGame | undefined {
+    return this.disposed ? undefined : this.game;
+  }
+
+  private change(changes: VopGameChanges): void {
+    const game = this.liveGame();
+    if (game !== undefined) this.publish(game.copyWith(changes));
+  }
+
+  private publish(game: VopGame): void {
+    if (this.disposed) return;
+    this.game = game;
+    this.games.add(game);
+  }
+
+  /** Whole milliseconds of the phone's clock. */
+  private now(): number {
+    return Math.floor(this.clock.nowMs());
+  }
+}
