@@ -9,6 +9,7 @@ import {
   set,
 } from "firebase/database";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { WebSocket } from "ws";
 import { allowAllRules } from "./rules_api";
 import {
   recordValues,
@@ -103,6 +104,26 @@ describe("on-disconnect writes", () => {
     await waitForValue(c.ref(".info/connected"), (v) => v === true, 5000);
     expect(connected.values).toEqual([true, false, true]);
     connected.stop();
+  });
+});
+
+describe("the heartbeat", () => {
+  it("keeps live clients through a stall of the server's own process", async () => {
+    const ws = new WebSocket(`ws://127.0.0.1:${kit.port}/.ws?v=5&ns=demo-vop`);
+    let closed = false;
+    ws.on("close", () => {
+      closed = true;
+    });
+    // Stall right after answering a ping, so the answer sits unread behind the next heartbeat.
+    ws.once("ping", () => {
+      const blockedUntil = Date.now() + 4 * heartbeatMs;
+      while (Date.now() < blockedUntil) {
+        // the whole process, server included, is busy
+      }
+    });
+    await new Promise((r) => setTimeout(r, 8 * heartbeatMs));
+    expect(closed).toBe(false);
+    ws.close();
   });
 });
 

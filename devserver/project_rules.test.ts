@@ -1,6 +1,6 @@
 import { get, onValue, serverTimestamp, set, update } from "firebase/database";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startTestServer, type TestClient, type TestServer } from "./test_kit";
+import { startTestServer, type TestClient, type TestServer, waitForValue } from "./test_kit";
 
 let kit: TestServer;
 let ann: TestClient;
@@ -43,6 +43,21 @@ describe("the project's rules on real clients", () => {
     expect(refused.message).toMatch(/permission/i);
     expect((await get(bob.ref(`banned/${bob.uid}`))).val()).toBe(true);
     expect((await get(bob.ref("broadcast/text"))).val()).toBe("hello");
+  });
+
+  it("revoke a listen once signing out makes its path unreadable", async () => {
+    const c = await kit.client();
+    kit.server.set(`/banned/${c.uid}`, false);
+    const revoked = new Promise<Error>((resolve) => {
+      onValue(
+        c.ref(`banned/${c.uid}`),
+        () => {},
+        (e) => resolve(e),
+      );
+    });
+    await waitForValue(c.ref(`banned/${c.uid}`), (v) => v === false);
+    await c.auth.signOut();
+    expect((await revoked).message).toMatch(/permission/i);
   });
 
   it("refuse everything to a client that never signed in", async () => {

@@ -12,8 +12,8 @@ beforeAll(async () => {
 afterAll(() => kit.close());
 
 /** A bare socket speaking the wire format by hand. */
-async function rawClient() {
-  const ws = new WebSocket(`ws://127.0.0.1:${kit.port}/.ws?v=5&ns=demo-vop`);
+async function rawClient(port = kit.port, query = "") {
+  const ws = new WebSocket(`ws://127.0.0.1:${port}/.ws?v=5&ns=demo-vop${query}`);
   const inbox: unknown[] = [];
   const waiters: (() => void)[] = [];
   ws.on("message", (data) => {
@@ -136,3 +136,43 @@ function deep(levels: number): unknown {
   for (let i = 0; i < levels; i++) v = { k: v };
   return v;
 }
+
+describe("session ends", () => {
+  it("a reconnect naming its last session ends that session at once and runs its on-disconnect writes", async () => {
+    const first = await rawClient();
+    kit.server.set("/sessions/me", "online");
+    expect(await first.request(1, "o", { p: "/sessions/me", d: null })).toEqual({ s: "ok", d: "" });
+    const firstClosed = new Promise((r) => first.ws.once("close", r));
+    const second = await rawClient(kit.port, `&ls=${first.hello.d.d.s}`);
+    expect(kit.server.get("/sessions/me")).toBeNull();
+    await firstClosed;
+    second.ws.close();
+  });
+
+  it("an expiring token is revoked on the open socket", async () => {
+    let shift = -3_599_000; // a token issued now expires in about a second
+    const local = await startTestServer({ rules: allowAllRules, authClockMs: () => Date.now() + shift });
+    try {
+      const res = await fetch(
+        `http://127.0.0.1:${local.port}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=k`,
+        {
+          method: "POST",
+          headers: { "Content-Type": "application/json" },
+          body: '{"returnSecureToken":true}',
+        },
+      );
+      const { idToken } = (await res.json()) as { idToken: string };
+      shift = 0;
+      const c = await rawClient(local.port);
+      expect(await c.request(1, "auth", { cred: idToken })).toMatchObject({ s: "ok" });
+      expect(await c.next()).toEqual({
+        t: "d",
+        d: { a: "ac", b: { s: "expired_token", d: "Auth token is expired." } },
+      });
+      expect(await c.request(2, "auth", { cred: idToken })).toMatchObject({ s: "expired_token" });
+      c.ws.close();
+    } finally {
+      await local.close();
+    }
+  });
+});

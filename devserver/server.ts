@@ -40,6 +40,7 @@ export class DevServer {
   private readonly connections = new Set<Connection>();
   private readonly sockets = new Map<Connection, WebSocket>();
   private heartbeat: NodeJS.Timeout | null = null;
+  private lastBeat = 0;
   private skewMs = 0;
   private boundPort: number;
   private readonly ctx: ConnectionContext;
@@ -99,7 +100,8 @@ export class DevServer {
     if (address && typeof address === "object") this.boundPort = address.port;
     this.http = http;
     const every = this.options.heartbeatMs ?? defaultHeartbeatMs;
-    this.heartbeat = setInterval(() => this.beat(), every);
+    this.lastBeat = Date.now();
+    this.heartbeat = setInterval(() => this.beat(every), every);
     this.heartbeat.unref();
     return this.boundPort;
   }
@@ -215,11 +217,15 @@ export class DevServer {
     }
   }
 
-  private beat(): void {
+  private beat(every: number): void {
+    // After a stall of this process the answers may sit unread behind this timer: judge nobody then.
+    const now = Date.now();
+    const stalled = now - this.lastBeat > 1.5 * every;
+    this.lastBeat = now;
     for (const conn of [...this.connections]) {
       const ws = this.sockets.get(conn);
       if (!ws) continue;
-      if (!conn.alive) {
+      if (!conn.alive && !stalled) {
         this.drop(conn);
         continue;
       }

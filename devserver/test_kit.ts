@@ -111,6 +111,7 @@ export interface TestClient {
 export interface TestServerOptions {
   /** Defaults to the project's rules; tests of the wire protocol itself pass `allowAllRules`. */
   rules?: RulesEngine;
+  /** Ping interval; a client that misses one answer is gone within two intervals. */
   heartbeatMs?: number;
   data?: unknown;
   authClockMs?: () => number;
@@ -131,7 +132,7 @@ export interface TestServer {
 export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
   const server = new DevServer({
     rules: options.rules ?? projectRules(),
-    heartbeatMs: options.heartbeatMs ?? 250,
+    heartbeatMs: options.heartbeatMs ?? 1000,
     data: options.data,
     projectId: testProjectId,
     authClockMs: options.authClockMs,
