@@ -162,6 +162,13 @@ const rows: Row[] = [
     expect: { create: "..y..", update: "..y..", delete: "..y.." },
   },
   {
+    node: "wallet spend mark",
+    path: `wallet/${cast.owner}/spent/${gameCode}`,
+    create: 1,
+    update: { at: `wallet/${cast.owner}/spent`, patch: { [gameCode]: 1 } },
+    expect: { create: "..y..", update: ".....", delete: "..y.." },
+  },
+  {
     node: "leaderboard row",
     path: `boards/${cast.owner}`,
     create: { played: { [gameCode]: 1 }, days: { "2026-03-08": 1 }, name: "Olly", avatar: 3, tag: "ownr" },

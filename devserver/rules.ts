@@ -104,23 +104,34 @@ export function parseRulesText(text: string): unknown {
 }
 
 export class TargaryenRules implements RulesEngine {
-  // The server's tree is replaced, never changed in place, so a converted tree can be reused.
+  // The server replaces a changed node and its ancestors and shares the rest between versions of the
+  // tree, so converted nodes are kept per object and a write converts only the path it changed.
   private readonly converted = new WeakMap<object, unknown>();
 
   constructor(private readonly ruleset: unknown) {}
 
-  private database(data: unknown, auth: RulesAuth | null, nowMs: number): TargaryenDatabase {
-    let tree: unknown;
-    if (typeof data === "object" && data !== null) {
-      tree = this.converted.get(data);
-      if (tree === undefined) {
-        tree = targaryen.store(plainCopy(data), { now: nowMs });
-        this.converted.set(data, tree);
-      }
-    } else {
-      tree = targaryen.store(plainCopy(data), { now: nowMs });
+  private convert(value: unknown): unknown {
+    if (typeof value !== "object" || value === null || Array.isArray(value)) {
+      return targaryen.store(plainCopy(value), { now: 0 });
     }
-    return targaryen.database(this.ruleset, tree, nowMs).as(auth);
+    const known = this.converted.get(value);
+    if (known !== undefined) return known;
+    const children: Record<string, unknown> = {};
+    for (const [k, v] of Object.entries(value)) {
+      Object.defineProperty(children, k, {
+        value: this.convert(v),
+        enumerable: true,
+        writable: true,
+        configurable: true,
+      });
+    }
+    const node = targaryen.store(children, { now: 0 });
+    this.converted.set(value, node);
+    return node;
+  }
+
+  private database(data: unknown, auth: RulesAuth | null, nowMs: number): TargaryenDatabase {
+    return targaryen.database(this.ruleset, this.convert(data), nowMs).as(auth);
   }
 
   readVerdict(data: unknown, path: string, auth: RulesAuth | null, nowMs: number): RulesVerdict {

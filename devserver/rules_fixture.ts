@@ -126,7 +126,13 @@ export function seedTree(cast: Cast, nowMs: number): Record<string, unknown> {
       },
     },
     wallet: {
-      [cast.owner]: { games: 20, spins: 0, at: earlier, treasureWins: { win1: earlier } },
+      [cast.owner]: {
+        games: 20,
+        spins: 0,
+        at: earlier,
+        treasureWins: { win1: earlier },
+        spent: { [gameCode]: 1 },
+      },
     },
     boards: {
       [cast.owner]: {

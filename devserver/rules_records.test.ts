@@ -14,6 +14,7 @@ import {
   seedTree,
   serverTime,
   tagFor,
+  withValue,
 } from "./rules_fixture";
 
 const rules = loadRules(readFileSync(rulesPath, "utf8"));
@@ -217,6 +218,20 @@ describe("wallet, cards and leaderboard rows", () => {
       allowed: true,
     },
     {
+      name: "a second card turn within 24 hours",
+      by: o,
+      given: { [`wallet/${o}/lastSpinAt`]: now - day + 60_000 },
+      step: { set: `wallet/${o}/lastSpinAt`, value: serverTime },
+      allowed: false,
+    },
+    {
+      name: "a card turn 24 hours after the last",
+      by: o,
+      given: { [`wallet/${o}/lastSpinAt`]: now - day },
+      step: { set: `wallet/${o}/lastSpinAt`, value: serverTime },
+      allowed: true,
+    },
+    {
       name: "a card turn stamped with the phone's clock",
       by: o,
       step: { set: `wallet/${o}/lastSpinAt`, value: now - day },
@@ -329,6 +344,28 @@ describe("wallet, cards and leaderboard rows", () => {
 });
 
 describe("the evaluator itself", () => {
+  it("judges each version of a changing tree on its own data", () => {
+    const seat = `games/${gameCode}/meta/hostUid`;
+    const auth = authFor(cast.owner);
+    const hostGone = withValue(seeded, `games/${gameCode}/players/${cast.host}`, null);
+    expect(rules.canWrite(seeded, seat, cast.owner, auth, now)).toBe(false);
+    expect(rules.canWrite(hostGone, seat, cast.owner, auth, now)).toBe(true);
+    expect(rules.canWrite(seeded, seat, cast.owner, auth, now)).toBe(false);
+    const hostBack = withValue(hostGone, `games/${gameCode}/players/${cast.host}`, { name: "Hana" });
+    expect(rules.canWrite(hostBack, seat, cast.owner, auth, now)).toBe(false);
+  });
+
+  it("resolves increments inside a multi-path update against the value each replaces", () => {
+    const auth = authFor(cast.owner);
+    const patch = {
+      [`wallet/${cast.owner}/games`]: { ".sv": { increment: -20 } },
+      [`boards/${cast.owner}/played/${freshCode}`]: 1,
+    };
+    expect(rules.canUpdate(seeded, "/", patch, auth, now)).toBe(true);
+    const tooMuch = { ...patch, [`wallet/${cast.owner}/games`]: { ".sv": { increment: -21 } } };
+    expect(rules.canUpdate(seeded, "/", tooMuch, auth, now)).toBe(false);
+  });
+
   it("refuses a rules text that could not be published", () => {
     expect(() => loadRules('{"rules": {".read": "auth.uid ==="}}')).toThrow();
     expect(() => loadRules('{"rules": {}, "extra": 1}')).toThrow();
