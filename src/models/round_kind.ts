@@ -1,0 +1,21 @@
+/** The eight kinds of round, in declaration order; they travel by member name. */
+export const RoundKind = {
+  firstTap: "firstTap",
+  lastStanding: "lastStanding",
+  chased: "chased",
+  treasureHunt: "treasureHunt",
+  manhunt: "manhunt",
+  botHunt: "botHunt",
+  practice: "practice",
+  teamStanding: "teamStanding",
+} as const;
+export type RoundKind = (typeof RoundKind)[keyof typeof RoundKind];
+
+export const kRoundKinds: readonly RoundKind[] = Object.values(RoundKind);
+
+/** The member with exactly this name, or undefined. */
+export function roundKindFromName(name: unknown): RoundKind | undefined {
+  return typeof name === "string" && (kRoundKinds as readonly string[]).includes(name)
+    ? (name as RoundKind)
+    : undefined;
+}
