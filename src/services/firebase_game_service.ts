@@ -1,0 +1,733 @@
+/**
+ * The online backend: one instance per game this phone created or joined, sharing the game
+ * through `games/<CODE>`. It keeps the player in the roster, follows the game node and turns it
+ * into the screens' streams; rounds live in `firebase_rounds`, the host's seat in
+ * `firebase_host_seat`, the host-run bots and treasure behind `HostDuties`.
+ */
+
+import {
+  child,
+  type Database,
+  type DatabaseReference,
+  type DataSnapshot,
+  get,
+  onDisconnect,
+  onValue,
+  push,
+  ref,
+  remove,
+  runTransaction,
+  serverTimestamp,
+  update,
+} from "firebase/database";
+import { BotEscalation, type BotEscalationEvent } from "../logic/bot_escalation";
+import { type AdminNotice, adminNoticeFrom } from "../logic/broadcast";
+import { isPermissionDenied } from "../logic/firebase_codes";
+import type { VopOutcomeKind } from "../logic/first_tap";
+import { generateGameCode, normaliseGameCode } from "../logic/game_codes";
+import { endedOutcomeTag, hostsTheGame, retirementFields, shouldRetireHostedGame } from "../logic/hosting";
+import { manhuntVerdictOnHandover } from "../logic/manhunt";
+import type { MapPoint } from "../models/map_point";
+import type { ChaseSpeed, EliminationTap, ParkSpec } from "../models/rule_values";
+import { type Taunt, TauntKind } from "../models/taunt";
+import { GamePhase, type LocationVisibility, type VopGame, type VopRange } from "../models/vop_game";
+import { versionLabel } from "../platform/build_info";
+import { type Clock, systemClock } from "../platform/clock";
+import { consoleLog, type DebugLog, errorText } from "../platform/debug_log";
+import { browserStore } from "../platform/prefs";
+import { type Random, type SecureRandom, systemRandom, systemSecureRandom } from "../platform/random";
+import { systemTimers, type TimerHandle, type Timers } from "../platform/timers";
+import {
+  eliminationTapsFromSnapshot,
+  gameFromSnapshot,
+  isBotId,
+  joinRefusal,
+  outcomeKindFromWire,
+  tauntsFromSnapshot,
+  withRoundFacts,
+} from "./firebase_codec";
+import { WireNode } from "./firebase_codec_node";
+import {
+  composeHostDuties,
+  type HostDuties,
+  type HostDutiesFactory,
+  type OnlineGameContext,
+} from "./firebase_game_service_context";
+import { HostSeat, type SeatHost } from "./firebase_host_seat";
+import { humanPlayers, kExpiryEveryMs, OnlineRounds, type RoundsHost } from "./firebase_rounds";
+import { firebaseShared, kSignInFailed } from "./firebase_shared";
+import { type GameService, GameServiceException, GameStreams, type LeaveOptions } from "./game_service";
+import { LocalMemory } from "./local_memory";
+import type { Stream } from "./streams";
+
+export const kCreateFailed = "Could not create a game just now — please try again.";
+export const kBadCode = "That code does not look right — it should be like VOP-4821.";
+export const kNoSuchGame = "No game found with that code. Check it with the host — codes expire.";
+export const kGameFull = "That game already has 6 players — the maximum.";
+export const kTauntFailedPrefix =
+  "That taunt was not sent. The game may have ended, or the database rules need re-publishing. (";
+export const kBeaconRefused = "[park] the beacon was refused: ";
+
+/** Seats "1" to "6": the rules let a player into the roster only on a seat of their own. */
+export const kMaxPlayers = 6;
+const kCodeTries = 6;
+const kBeaconMs = 20_000;
+const kBeaconStepMs = 5_000;
+
+/** What the service needs to reach the database: `FirebaseShared` in the app. */
+export interface OnlineAccess {
+  dbFor(): Database;
+  ensureSignedIn(): Promise<string>;
+}
+
+export interface FirebaseGameDeps {
+  readonly access?: OnlineAccess;
+  readonly clock?: Clock;
+  readonly timers?: Timers;
+  readonly random?: Random;
+  readonly secureRandom?: SecureRandom;
+  readonly log?: DebugLog;
+  readonly memory?: LocalMemory;
+  /** The app's version label, written as `build`. */
+  readonly buildLabel?: string;
+  /** The host-run bots and treasure placement. */
+  readonly hostDuties?: readonly HostDutiesFactory[];
+}
+
+export interface CreateGameArgs {
+  readonly avatar: number;
+  readonly name: string;
+  readonly botHunt?: boolean;
+  readonly chasePlayers?: number;
+  readonly chased?: boolean;
+  readonly lastOneStanding?: boolean;
+  readonly manhunt?: boolean;
+  readonly teamGame?: boolean;
+  readonly treasureHunt?: boolean;
+}
+
+export interface JoinGameArgs {
+  readonly avatar: number;
+  readonly code: string;
+  readonly name: string;
+}
+
+interface Resolved {
+  readonly access: OnlineAccess;
+  readonly clock: Clock;
+  readonly timers: Timers;
+  readonly random: Random;
+  readonly secureRandom: SecureRandom;
+  readonly log: DebugLog;
+  readonly memory: LocalMemory;
+  readonly buildLabel: string;
+  readonly hostDuties: readonly HostDutiesFactory[];
+}
+
+function resolveDeps(deps: FirebaseGameDeps): Resolved {
+  return {
+    access: deps.access ?? firebaseShared(),
+    clock: deps.clock ?? systemClock,
+    timers: deps.timers ?? systemTimers,
+    random: deps.random ?? systemRandom,
+    secureRandom: deps.secureRandom ?? systemSecureRandom,
+    log: deps.log ?? consoleLog,
+    memory: deps.memory ?? new LocalMemory(() => browserStore()),
+    buildLabel: deps.buildLabel ?? versionLabel,
+    hostDuties: deps.hostDuties ?? [],
+  };
+}
+
+function errorCode(error: unknown): string {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === "string" ? code : "";
+}
+
+async function ensureSignedIn(access: OnlineAccess): Promise<string> {
+  try {
+    return await access.ensureSignedIn();
+  } catch (error) {
+    if (error instanceof Error && error.message === kSignInFailed)
+      throw new GameServiceException(kSignInFailed);
+    throw error;
+  }
+}
+
+async function readNode(target: DatabaseReference): Promise<WireNode> {
+  return WireNode.ofSnapshot(await get(target));
+}
+
+function phaseText(meta: WireNode): string {
+  const phase = meta.value("phase");
+  return typeof phase === "string" ? phase.trim() : "";
+}
+
+/** The first seat nobody present holds. */
+function freeSeat(seats: WireNode, players: WireNode): string | undefined {
+  for (let n = 1; n <= kMaxPlayers; n++) {
+    const holder = seats.value(String(n));
+    if (typeof holder !== "string" || !players.child(holder).isMap) return String(n);
+  }
+  return undefined;
+}
+
+export class FirebaseGameService implements GameService {
+  readonly botEscalationState = new BotEscalation();
+  onBotEscalation: ((event: BotEscalationEvent) => void) | undefined;
+
+  private readonly streams = new GameStreams();
+  private readonly gameRef: DatabaseReference;
+  private readonly context: RoundsHost & SeatHost;
+  private readonly rounds: OnlineRounds;
+  private readonly seat: HostSeat;
+  private readonly duties: Required<HostDuties>;
+  private game: VopGame | undefined;
+  private lastNode: WireNode | undefined;
+  private hosting: boolean;
+  private lastKind: VopOutcomeKind | undefined;
+  private offsetMs = 0;
+  private disposed = false;
+  private left = false;
+  private seatNo: string | undefined;
+  private lastBeacon = 0;
+  private expiryTimer: TimerHandle | undefined;
+  private readonly stops: (() => void)[] = [];
+
+  private constructor(
+    private readonly db: Database,
+    readonly myPlayerId: string,
+    readonly code: string,
+    private readonly avatar: number,
+    private name: string,
+    isHost: boolean,
+    private readonly deps: Resolved,
+  ) {
+    this.hosting = isHost;
+    this.gameRef = ref(db, `games/${code}`);
+    const self = this;
+    this.context = {
+      db,
+      code,
+      myUid: myPlayerId,
+      ref: (path) => (path === "" ? self.gameRef : child(self.gameRef, path)),
+      get current() {
+        return self.game;
+      },
+      get isHost() {
+        return self.isHost;
+      },
+      get disposed() {
+        return self.disposed;
+      },
+      serverNowMs: () => self.serverNowMs,
+      clock: deps.clock,
+      timers: deps.timers,
+      random: deps.random,
+      log: deps.log,
+      botEscalationState: this.botEscalationState,
+      get onBotEscalation() {
+        return self.onBotEscalation;
+      },
+      finishRound: (fields) => self.finishRound(fields),
+      get duties() {
+        return self.duties;
+      },
+      get claimingSeat() {
+        return self.seat.isClaiming;
+      },
+      noteOutcome: (kind) => {
+        self.lastKind = kind;
+      },
+      get inGame() {
+        return !self.left;
+      },
+      playAgain: () => self.playAgain(),
+      onSeatTaken: (game) => self.onSeatTaken(game),
+      afterSeatTaken: () => void self.rounds.maybeResolve(),
+    };
+    this.rounds = new OnlineRounds(this.context);
+    this.seat = new HostSeat(this.context);
+    const shared: OnlineGameContext = this.context;
+    this.duties = composeHostDuties(deps.hostDuties.map((make) => make(shared)));
+  }
+
+  // ------------------------------------------------------------------ factories
+
+  /** A new game hosted by this phone. */
+  static async create(args: CreateGameArgs, deps: FirebaseGameDeps = {}): Promise<FirebaseGameService> {
+    const d = resolveDeps(deps);
+    const uid = await ensureSignedIn(d.access);
+    const db = d.access.dbFor();
+    const meta = {
+      phase: GamePhase.lobby,
+      vopRange: "normal",
+      visibility: "hotCold",
+      roundSeconds: 300,
+      stealth: false,
+      manhunt: args.manhunt ?? false,
+      manhuntPrize: "",
+      chased: args.chased ?? false,
+      chasePlayers: args.chasePlayers ?? 1,
+      lastOneStanding: args.lastOneStanding ?? false,
+      treasureHunt: args.treasureHunt ?? false,
+      botHunt: args.botHunt ?? false,
+      teamGame: args.teamGame ?? false,
+      winnerTeam: 0,
+      createdAt: serverTimestamp(),
+      hostUid: uid,
+    };
+    let code: string | undefined;
+    for (let i = 0; i < kCodeTries && code === undefined; i++) {
+      const candidate = generateGameCode(d.secureRandom);
+      if (await FirebaseGameService.claimCode(db, candidate, meta)) code = candidate;
+    }
+    if (code === undefined) throw new GameServiceException(kCreateFailed);
+    await FirebaseGameService.retirePreviousGame(db, d.memory, uid, code);
+    const service = new FirebaseGameService(db, uid, code, args.avatar, args.name, true, d);
+    await service.joinRoster();
+    service.watchConnection();
+    service.listen();
+    await d.memory.rememberHostedGame(code);
+    return service;
+  }
+
+  /** Two phones drawing the same code settle it here: the meta is created only where there was none. */
+  private static async claimCode(db: Database, code: string, meta: object): Promise<boolean> {
+    const target = ref(db, `games/${code}/meta`);
+    if ((await get(target)).exists()) return false;
+    try {
+      const result = await runTransaction(target, (now: unknown) => (now === null ? meta : undefined), {
+        applyLocally: false,
+      });
+      return result.committed;
+    } catch (error) {
+      // The rules refuse a meta that someone else created meanwhile; anything else is real.
+      if (isPermissionDenied(errorCode(error)) && (await get(target)).exists()) return false;
+      throw error;
+    }
+  }
+
+  private static async retirePreviousGame(
+    db: Database,
+    memory: LocalMemory,
+    uid: string,
+    newCode: string,
+  ): Promise<void> {
+    try {
+      const old = await memory.lastHostedGame();
+      if (old === undefined) return;
+      const target = ref(db, `games/${old}/meta`);
+      const meta = await readNode(target);
+      if (!meta.exists) {
+        await memory.forgetHostedGame();
+        return;
+      }
+      const host = meta.value("hostUid");
+      const phase = meta.value("phase");
+      const hostText = typeof host === "string" ? host : undefined;
+      const phaseValue = typeof phase === "string" ? phase : undefined;
+      if (shouldRetireHostedGame(uid, hostText, newCode, phaseValue, old)) {
+        await update(target, retirementFields());
+      }
+    } catch {
+      // Closing an old game must never stop a new one.
+    }
+  }
+
+  /** A seat in an existing game. */
+  static async join(args: JoinGameArgs, deps: FirebaseGameDeps = {}): Promise<FirebaseGameService> {
+    const d = resolveDeps(deps);
+    const code = normaliseGameCode(args.code);
+    if (code === "") throw new GameServiceException(kBadCode);
+    const uid = await ensureSignedIn(d.access);
+    const db = d.access.dbFor();
+    await FirebaseGameService.checkJoinable(db, code);
+    const service = new FirebaseGameService(db, uid, code, args.avatar, args.name, false, d);
+    const [players, mine] = await Promise.all([
+      readNode(ref(db, `games/${code}/players`)),
+      readNode(ref(db, `games/${code}/players/${uid}`)),
+    ]);
+    if (!mine.exists && players.entries.length >= kMaxPlayers) throw new GameServiceException(kGameFull);
+    await service.joinRoster();
+    service.watchConnection();
+    service.listen();
+    return service;
+  }
+
+  private static async checkJoinable(db: Database, code: string): Promise<void> {
+    const meta = await readNode(ref(db, `games/${code}/meta`));
+    if (!meta.exists) throw new GameServiceException(kNoSuchGame);
+    const refusal = joinRefusal(phaseText(meta));
+    if (refusal !== undefined) throw new GameServiceException(refusal);
+  }
+
+  // ------------------------------------------------------------------ roster
+
+  private rosterEntry(): Record<string, unknown> {
+    return { name: this.name, avatar: this.avatar, build: this.deps.buildLabel };
+  }
+
+  /**
+   * Joins on a free seat. Two phones racing for the last one both write; the rules let only the
+   * first in, and the other finds the game full when it looks again.
+   */
+  private async joinRoster(): Promise<void> {
+    const me = this.myPlayerId;
+    const mine = child(this.gameRef, `players/${me}`);
+    await onDisconnect(mine).remove();
+    for (let attempt = 0; ; attempt++) {
+      const [seats, players] = await Promise.all([
+        readNode(child(this.gameRef, "seats")),
+        readNode(child(this.gameRef, "players")),
+      ]);
+      const present = players.child(me).isMap;
+      let seat = seats.entries.find(([, holder]) => holder.leaf === me)?.[0];
+      if (seat === undefined && !present) {
+        seat = freeSeat(seats, players);
+        if (seat === undefined) throw new GameServiceException(kGameFull);
+      }
+      const patch: Record<string, unknown> = {};
+      for (const [key, value] of Object.entries(this.rosterEntry())) patch[`players/${me}/${key}`] = value;
+      if (seat !== undefined) patch[`seats/${seat}`] = me;
+      try {
+        await update(this.gameRef, patch);
+        this.seatNo = seat;
+        return;
+      } catch (error) {
+        if (present || !isPermissionDenied(errorCode(error)) || attempt >= kMaxPlayers) throw error;
+        await FirebaseGameService.checkJoinable(this.db, this.code);
+      }
+    }
+  }
+
+  private watchConnection(): void {
+    const stop = onValue(ref(this.db, ".info/connected"), (snap) => {
+      if (snap.val() !== true || this.disposed || this.left) return;
+      void this.reannounce();
+    });
+    this.stops.push(stop);
+  }
+
+  /** The removal on disconnect belongs to the old socket: arm it again, then write the entry. */
+  private async reannounce(): Promise<void> {
+    const mine = child(this.gameRef, `players/${this.myPlayerId}`);
+    try {
+      await onDisconnect(mine).remove();
+      await update(mine, this.rosterEntry());
+    } catch {
+      // The next connection announces again.
+    }
+  }
+
+  // ------------------------------------------------------------------ listening
+
+  private listen(): void {
+    const follow = (path: string, each: (snap: DataSnapshot) => void) => {
+      try {
+        this.stops.push(
+          onValue(
+            path.startsWith(".info") ? ref(this.db, path) : child(this.gameRef, path),
+            (snap) => {
+              if (!this.disposed) each(snap);
+            },
+            () => {},
+          ),
+        );
+      } catch {
+        // A stream that cannot be followed leaves its last value.
+      }
+    };
+    follow("taunts", (snap) => this.streams.publishTaunts(tauntsFromSnapshot(WireNode.ofSnapshot(snap))));
+    follow("taps", (snap) =>
+      this.streams.publishTaps(eliminationTapsFromSnapshot(WireNode.ofSnapshot(snap))),
+    );
+    this.stops.push(
+      onValue(this.gameRef, (snap) => {
+        if (!this.disposed) this.onSnapshot(WireNode.ofSnapshot(snap));
+      }),
+    );
+    follow(".info/serverTimeOffset", (snap) => {
+      const v = snap.val();
+      if (typeof v === "number" && Number.isFinite(v)) this.offsetMs = Math.round(v);
+    });
+    this.expiryTimer?.cancel();
+    this.expiryTimer = this.deps.timers.setInterval(() => this.tick(), kExpiryEveryMs);
+  }
+
+  private onSnapshot(node: WireNode): void {
+    if (!node.isMap && this.game !== undefined) {
+      this.emitEnded(this.game);
+      return;
+    }
+    this.lastNode = node;
+    const game = withRoundFacts(gameFromSnapshot(this.code, node), node);
+    this.game = game;
+    const meta = node.child("meta");
+    this.lastKind = outcomeKindFromWire(meta.value("outcomeKind"));
+    const hostUid = meta.value("hostUid");
+    if (typeof hostUid === "string" && hostUid.trim() !== "") {
+      this.hosting = hostsTheGame(hostUid, this.myPlayerId);
+    }
+    this.rounds.onGame(game);
+    void this.seat.maybeClaimHost(node);
+    if (this.isHost && game.phase === GamePhase.finished) void this.seat.maybeHonourRematch(node, game);
+    this.streams.publishGame(game);
+    if (game.phase === GamePhase.playing && !this.rounds.isResolving) void this.rounds.maybeResolve();
+    try {
+      this.duties.onGame(game, node);
+    } catch (error) {
+      this.deps.log.line(`[host] ${errorText(error)}`);
+    }
+  }
+
+  private tick(): void {
+    if (this.disposed) return;
+    this.rounds.expiryTick();
+    if (this.lastNode !== undefined) void this.seat.maybeClaimHost(this.lastNode);
+  }
+
+  private emitEnded(game: VopGame): void {
+    if (this.disposed) return;
+    const ended = game.copyWith({ phase: GamePhase.ended });
+    this.game = ended;
+    this.streams.publishGame(ended);
+  }
+
+  /** The new host of a playing manhunt finishes it: the seat carries the escapee's role. */
+  private async onSeatTaken(game: VopGame | undefined): Promise<void> {
+    const verdict = game === undefined ? undefined : manhuntVerdictOnHandover(game);
+    if (verdict !== undefined) await this.rounds.finishManhunt(verdict);
+  }
+
+  private async finishRound(fields: Readonly<Record<string, unknown>>): Promise<boolean> {
+    const phase = (await get(child(this.gameRef, "meta/phase"))).val();
+    if (phase !== GamePhase.playing) return false;
+    await update(child(this.gameRef, "meta"), { ...fields });
+    return true;
+  }
+
+  // ------------------------------------------------------------------ GameService: state and streams
+
+  get current(): VopGame | undefined {
+    return this.game;
+  }
+
+  /** False once this phone has left, even while the seat still names it. */
+  get isHost(): boolean {
+    return this.hosting && !this.left;
+  }
+
+  get lastOutcomeKind(): VopOutcomeKind | undefined {
+    return this.lastKind;
+  }
+
+  /** The phone's estimate of the server clock, for comparing with server stamps. */
+  get serverNowMs(): number {
+    return Math.floor(this.deps.clock.nowMs()) + this.offsetMs;
+  }
+
+  get gameStream(): Stream<VopGame> {
+    return this.streams.gameStream;
+  }
+
+  get tapLogStream(): Stream<readonly EliminationTap[]> {
+    return this.streams.tapLogStream;
+  }
+
+  get tauntStream(): Stream<readonly Taunt[]> {
+    return this.streams.tauntStream;
+  }
+
+  /** A new stream per call, following the broadcast node while it is listened to. */
+  get adminNoticeStream(): Stream<AdminNotice | undefined> {
+    const db = this.db;
+    return {
+      listen(onData) {
+        let stop = () => {};
+        try {
+          stop = onValue(
+            ref(db, "broadcast"),
+            (snap) => {
+              const v = snap.val() as Record<string, unknown> | null;
+              const map = v !== null && typeof v === "object" ? v : {};
+              onData(adminNoticeFrom(map.at, map.text, { modes: map.modes, bonusGames: map.bonusGames }));
+            },
+            () => onData(undefined),
+          );
+        } catch {
+          onData(undefined);
+        }
+        return { cancel: () => stop() };
+      },
+    };
+  }
+
+  // ------------------------------------------------------------------ GameService: rounds
+
+  startRound(): Promise<void> {
+    return this.rounds.startRound();
+  }
+
+  playAgain(): Promise<void> {
+    return this.rounds.playAgain();
+  }
+
+  pressVop(targetId: string | undefined, rssi: number): Promise<void> {
+    return this.rounds.pressVop(targetId, rssi);
+  }
+
+  claimTreasure(lat: number, lng: number): Promise<void> {
+    return this.rounds.claimTreasure(lat, lng);
+  }
+
+  claimHonestVop(claimKey: string): Promise<void> {
+    return this.rounds.claimHonestVop(claimKey);
+  }
+
+  async updateProximity(): Promise<void> {}
+
+  // ------------------------------------------------------------------ GameService: the player's writes
+
+  async updateMyPosition(position: MapPoint, accuracyMetres: number): Promise<void> {
+    await update(child(this.gameRef, `players/${this.myPlayerId}`), {
+      name: this.name,
+      avatar: this.avatar,
+      lat: position.latitude,
+      lng: position.longitude,
+      acc: accuracyMetres,
+      at: serverTimestamp(),
+    });
+  }
+
+  /** Writes only when the end moves by 5 s or more, or the beacon goes off. */
+  async publishBeacon(on: boolean): Promise<void> {
+    const value = on ? this.deps.clock.nowMs() + kBeaconMs : 0;
+    const due = on
+      ? this.lastBeacon === 0 || Math.abs(value - this.lastBeacon) >= kBeaconStepMs
+      : this.lastBeacon !== 0;
+    if (!due) return;
+    this.lastBeacon = value;
+    try {
+      await update(child(this.gameRef, `players/${this.myPlayerId}`), { beacon: value });
+    } catch (error) {
+      this.deps.log.line(`${kBeaconRefused}${errorText(error)}`);
+      this.lastBeacon = 0;
+    }
+  }
+
+  async requestRematch(): Promise<void> {
+    if (this.disposed) return;
+    try {
+      await update(child(this.gameRef, `players/${this.myPlayerId}`), { rematchAt: serverTimestamp() });
+    } catch {
+      // The player can ask again.
+    }
+  }
+
+  async sendTaunt(kind: TauntKind): Promise<void> {
+    try {
+      await push(child(this.gameRef, "taunts"), {
+        by: this.myPlayerId,
+        kind: TauntKind[kind].wire,
+        at: serverTimestamp(),
+      });
+    } catch (error) {
+      throw new GameServiceException(`${kTauntFailedPrefix}${errorText(error)})`);
+    }
+  }
+
+  // ------------------------------------------------------------------ GameService: the host's options
+
+  private setMeta(fields: Record<string, unknown>): Promise<void> {
+    return update(child(this.gameRef, "meta"), fields);
+  }
+
+  publishParkCentre(centre: MapPoint): Promise<void> {
+    return this.setMeta({ parkLat: centre.latitude, parkLng: centre.longitude });
+  }
+
+  setVisibility(visibility: LocationVisibility): Promise<void> {
+    return this.setMeta({ visibility });
+  }
+
+  setVopRange(range: VopRange): Promise<void> {
+    return this.setMeta({ vopRange: range });
+  }
+
+  /** No limit is stored as 0, which every phone reads as no limit. */
+  setRoundSeconds(roundSeconds: number | undefined): Promise<void> {
+    return this.setMeta({ roundSeconds: roundSeconds ?? 0 });
+  }
+
+  setStealth(stealth: boolean): Promise<void> {
+    return this.setMeta({ stealth });
+  }
+
+  setHonestVops(honestVops: boolean): Promise<void> {
+    return this.setMeta({ honestVops });
+  }
+
+  setPark(park: ParkSpec | undefined): Promise<void> {
+    return this.setMeta({ park: park === undefined ? "" : park.toWire() });
+  }
+
+  setRoundTeams(roundTeams: ReadonlyMap<string, number>): Promise<void> {
+    const wire: Record<string, number> = {};
+    for (const [uid, side] of roundTeams) if (side !== 0) wire[uid] = side;
+    return this.setMeta({ roundTeams: wire });
+  }
+
+  setChaseSpeed(chaseSpeed: ChaseSpeed): Promise<void> {
+    return this.setMeta({ chaseSpeed });
+  }
+
+  setChaseEscalates(chaseEscalates: boolean): Promise<void> {
+    return this.setMeta({ chaseEscalates });
+  }
+
+  // ------------------------------------------------------------------ leaving
+
+  /** Other people in the game; undefined when there is no game to count in. */
+  private otherPlayersInGame(): number | undefined {
+    const game = this.game;
+    if (game === undefined) return undefined;
+    const others = [...game.roster].filter((uid) => uid !== this.myPlayerId && !isBotId(uid)).length;
+    if (others > 0) return others;
+    return game.roundPlayers.size === 0 && humanPlayers(game).length === 0 ? undefined : 0;
+  }
+
+  async leaveGame(options: LeaveOptions = {}): Promise<void> {
+    if (this.disposed) return;
+    const endForEveryone = options.endForEveryone ?? false;
+    const others = this.otherPlayersInGame();
+    const ends = this.isHost && (endForEveryone || (others !== undefined && others < 1));
+    this.left = true;
+    const mine = child(this.gameRef, `players/${this.myPlayerId}`);
+    const quietly = async (step: () => Promise<void>) => {
+      try {
+        await step();
+      } catch {
+        // Leaving never fails; each step is tried.
+      }
+    };
+    await quietly(() => onDisconnect(mine).cancel());
+    await quietly(() => remove(mine));
+    await quietly(() => remove(child(this.gameRef, `vops/${this.myPlayerId}`)));
+    const seat = this.seatNo;
+    if (seat !== undefined) await quietly(() => remove(child(this.gameRef, `seats/${seat}`)));
+    if (!ends) return;
+    await quietly(() =>
+      this.setMeta({ phase: GamePhase.ended, outcomeKind: endedOutcomeTag(endForEveryone, this.myPlayerId) }),
+    );
+    if (this.game !== undefined) this.emitEnded(this.game);
+  }
+
+  async dispose(): Promise<void> {
+    if (this.disposed) return;
+    this.duties.dispose();
+    this.disposed = true;
+    this.expiryTimer?.cancel();
+    for (const stop of this.stops.splice(0)) stop();
+    this.streams.close();
+  }
+}

@@ -1,0 +1,403 @@
+/**
+ * Online rounds: starting and resetting them, writing presses and claims, and the host's
+ * resolution. Every phone writes only its own presses; the host waits briefly, reads what the
+ * database holds, applies the rules and writes the verdict into meta. Each finish re-reads the
+ * phase first, so a second writer never overwrites a verdict.
+ */
+
+import { get, push, ref, remove, serverTimestamp, set, update } from "firebase/database";
+import { VopOutcomeKind as OutcomeKind, type VopOutcomeKind } from "../logic/first_tap";
+import { eliminationOutcome, roundRoster, roundTeamsFor, teamOutcome } from "../logic/knockouts";
+import { type ManhuntResult, manhuntEscapee, manhuntVerdict } from "../logic/manhunt";
+import {
+  TreasureFix,
+  treasureAnchorFor,
+  treasureClaimWinner,
+  treasurePlacementNote,
+  treasurePrizeFor,
+} from "../logic/treasure";
+import { spotOf } from "../models/map_point";
+import { TreasureSpot } from "../models/rule_values";
+import { GamePhase, type VopGame, type VopPlayer } from "../models/vop_game";
+import {
+  eliminationTapsFromSnapshot,
+  intOrNull,
+  isBotId,
+  manhuntCatchFromSnapshot,
+  outcomeFromSnapshot,
+  roundPlayersToWire,
+  roundTeamsToWire,
+  treasureClaimsFromSnapshot,
+  treasurePrizeToWire,
+  treasureSpotFromMeta,
+  treasureSpotToWire,
+} from "./firebase_codec";
+import { WireNode } from "./firebase_codec_node";
+import type { BoxChoice, HostDuties, OnlineGameContext } from "./firebase_game_service_context";
+import { GameServiceException, kNeedTwoPlayers } from "./game_service";
+
+export const kResolveWaitMs = 450;
+export const kExpiryEveryMs = 2_000;
+/** How long a round start waits for the box before starting without one. */
+export const kBoxChoiceLimitMs = 25_000;
+export const kCouldNotClearRound =
+  "Could not clear the previous round. If this keeps happening, re-publish the database rules — see Vop-DATABASE-RULES.txt.";
+export const kCouldNotResetRound =
+  "Could not reset the round. Re-publish the database rules if this persists.";
+
+const kNoSignalRssi = -99;
+
+/** What the rounds need of the service beyond the shared context. */
+export interface RoundsHost extends OnlineGameContext {
+  readonly duties: Required<HostDuties>;
+  /** A claim of the host's seat is under way; resolution waits for its outcome. */
+  readonly claimingSeat: boolean;
+  noteOutcome(kind: VopOutcomeKind | undefined): void;
+}
+
+/** The players who are people: decoded bots never count, nor join a round's cast. */
+export function humanPlayers(game: VopGame): VopPlayer[] {
+  return [...game.players.values()].filter((p) => !isBotId(p.uid));
+}
+
+/** Knockout rounds decided here; chases with several runners are finished by the chase runner. */
+function isChaseRun(game: VopGame): boolean {
+  return game.chased && game.chasePlayers > 1;
+}
+
+export class OnlineRounds {
+  private resolving = false;
+  /** roundStartedAt of the round this phone decided (or found decided); keyed so a new round never inherits it. */
+  private resolvedRound: number | undefined;
+  /** roundStartedAt of the round whose expiry this host acted on. */
+  private expiryRound: number | undefined;
+
+  constructor(private readonly host: RoundsHost) {}
+
+  get isResolving(): boolean {
+    return this.resolving;
+  }
+
+  /** Each snapshot: latches of an earlier round or of the lobby never carry into this one. */
+  onGame(game: VopGame): void {
+    const key = game.phase === GamePhase.lobby ? undefined : game.roundStartedAtMs;
+    if (this.resolvedRound !== undefined && this.resolvedRound !== key) this.resolvedRound = undefined;
+    if (this.expiryRound !== undefined && this.expiryRound !== key) this.expiryRound = undefined;
+  }
+
+  // ------------------------------------------------------------------ start and reset
+
+  async startRound(): Promise<void> {
+    const h = this.host;
+    const game = h.current;
+    if (game === undefined) return;
+    const people = humanPlayers(game);
+    if (people.length < (game.botHunt ? 1 : 2)) throw new GameServiceException(kNeedTwoPlayers);
+    try {
+      await remove(h.ref("vops"));
+      await remove(h.ref("taps"));
+    } catch {
+      throw new GameServiceException(kCouldNotClearRound);
+    }
+    this.expiryRound = undefined;
+    h.duties.onRoundStart();
+    h.botEscalationState.reset();
+
+    const fixes: TreasureFix[] = [];
+    for (const p of people) {
+      if (p.position !== undefined) fixes.push(new TreasureFix(spotOf(p.position), p.accuracyMetres, p.name));
+    }
+    let box: TreasureSpot | undefined;
+    let bonus: number | undefined;
+    if (game.treasureHunt) {
+      box = (await this.chooseBoxWithin(fixes)).spot;
+      if (game.bonusGames === undefined) bonus = await this.broadcastBonus();
+    }
+    const names = new Map(people.map((p) => [p.uid, p.name] as const));
+    const uids = [...names.keys()].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
+    const fields: Record<string, unknown> = {
+      phase: GamePhase.playing,
+      roundStartedAt: serverTimestamp(),
+      finishedAt: 0,
+      winnerId: "",
+      roundEnd: "",
+      treasurePrize: "",
+      outcomeKind: "",
+      marginMs: 0,
+      roundPlayers: roundPlayersToWire(names),
+      roundTeams: game.teamGame ? roundTeamsToWire(roundTeamsFor(game.roundTeams, uids)) : {},
+      winnerTeam: 0,
+    };
+    if (bonus !== undefined) fields.bonusGames = bonus;
+    if (box !== undefined) {
+      Object.assign(fields, treasureSpotToWire(box));
+      fields.treasureBoxFrom = treasurePlacementNote(treasureAnchorFor(fixes, box), box);
+    } else {
+      Object.assign(fields, { treasureBoxLat: 0, treasureBoxLng: 0, treasureBoxFrom: "" });
+    }
+    await update(h.ref("meta"), fields);
+  }
+
+  /** A road lookup can take minutes: past the limit the round starts without a box, placed later. */
+  private chooseBoxWithin(fixes: readonly TreasureFix[]): Promise<BoxChoice> {
+    const none: BoxChoice = { roadsUnknown: true, spot: undefined };
+    return new Promise((resolve) => {
+      const timer = this.host.timers.setTimeout(() => resolve(none), kBoxChoiceLimitMs);
+      this.host.duties.chooseBox(fixes).then(
+        (choice) => {
+          timer.cancel();
+          resolve(choice);
+        },
+        () => {
+          timer.cancel();
+          resolve(none);
+        },
+      );
+    });
+  }
+
+  private async broadcastBonus(): Promise<number | undefined> {
+    try {
+      const snap = await get(ref(this.host.db, "broadcast/bonusGames"));
+      const n = snap.val();
+      return typeof n === "number" && Number.isFinite(n) ? Math.trunc(n) + 0 : undefined;
+    } catch {
+      return undefined;
+    }
+  }
+
+  async playAgain(): Promise<void> {
+    const h = this.host;
+    this.resolvedRound = undefined;
+    this.expiryRound = undefined;
+    try {
+      await remove(h.ref("vops"));
+      await remove(h.ref("taps"));
+    } catch {
+      throw new GameServiceException(kCouldNotResetRound);
+    }
+    await update(h.ref("meta"), {
+      phase: GamePhase.lobby,
+      winnerId: "",
+      roundStartedAt: 0,
+      finishedAt: 0,
+      roundEnd: "",
+      treasurePrize: "",
+      treasureBoxLat: 0,
+      treasureBoxLng: 0,
+      outcomeKind: "",
+      marginMs: 0,
+    });
+  }
+
+  // ------------------------------------------------------------------ presses and claims
+
+  async pressVop(targetId: string | undefined, rssi: number): Promise<void> {
+    const h = this.host;
+    const game = h.current;
+    if (game === undefined || game.treasureHunt) return;
+    const me = h.myUid;
+    const escapee = manhuntEscapee(game);
+    if (escapee !== undefined && (me === escapee || targetId !== escapee)) return;
+    const signal = Number.isFinite(rssi) ? rssi : kNoSignalRssi;
+    const press: Record<string, unknown> = { at: serverTimestamp(), rssi: signal };
+    if (targetId !== undefined && targetId !== "") press.target = targetId;
+    if (game.lastOneStanding || game.teamGame) {
+      if (game.isOut(me)) return;
+      await push(h.ref("taps"), { by: me, ...press });
+    } else {
+      await set(h.ref(`vops/${me}`), press);
+    }
+    void this.maybeResolve();
+  }
+
+  async claimTreasure(lat: number, lng: number): Promise<void> {
+    const h = this.host;
+    const game = h.current;
+    if (game === undefined || !game.treasureHunt || game.phase !== GamePhase.playing) return;
+    if (!new TreasureSpot(lat, lng).isReal) return;
+    await set(h.ref(`vops/${h.myUid}`), { at: serverTimestamp(), lat, lng });
+    void this.maybeResolve();
+  }
+
+  async claimHonestVop(claimKey: string): Promise<void> {
+    // The key embeds a tapper's uid from the database: it must stay one key under our own node.
+    if (claimKey === "" || /[.#$[\]/]/.test(claimKey)) throw new Error(`Not a claim key: ${claimKey}`);
+    await set(this.host.ref(`players/${this.host.myUid}/honest/${claimKey}`), serverTimestamp());
+  }
+
+  // ------------------------------------------------------------------ expiry and resolution
+
+  /** Every 2 s on every phone; only the host acts, so a guest's tick never blocks it once it hosts. */
+  expiryTick(): void {
+    const h = this.host;
+    const game = h.current;
+    if (h.disposed || this.resolving || !h.isHost || game === undefined) return;
+    if (game.phase !== GamePhase.playing || this.expiryRound === game.roundStartedAtMs) return;
+    if (!game.roundExpiredAt(h.serverNowMs())) return;
+    this.expiryRound = game.roundStartedAtMs;
+    h.timers.setTimeout(() => {
+      if (!h.disposed) void this.maybeResolve();
+    }, kResolveWaitMs);
+  }
+
+  /** Started by every playing snapshot, every press and claim, and the expiry tick. */
+  async maybeResolve(): Promise<void> {
+    const h = this.host;
+    if (this.resolving || h.disposed || !h.isHost || h.claimingSeat) return;
+    const before = h.current;
+    if (before === undefined || before.phase !== GamePhase.playing) return;
+    if (this.resolvedRound !== undefined && this.resolvedRound === before.roundStartedAtMs) return;
+    this.resolving = true;
+    try {
+      await new Promise<void>((resolve) => h.timers.setTimeout(resolve, kResolveWaitMs));
+      const game = h.current;
+      if (h.disposed || !h.isHost || game === undefined || game.phase !== GamePhase.playing) return;
+      const key = game.roundStartedAtMs;
+      if (await this.resolve(game)) this.resolvedRound = key;
+    } catch {
+      // The next trigger tries again, the expiry tick included.
+      this.expiryRound = undefined;
+    } finally {
+      this.resolving = false;
+    }
+  }
+
+  /** True when the round is decided (by this phone or already); false while it goes on. */
+  private resolve(game: VopGame): Promise<boolean> {
+    if (game.treasureHunt) return this.resolveTreasure(game);
+    if (game.manhunt) return this.resolveManhunt(game);
+    if (game.lastOneStanding || game.teamGame) return this.resolveElimination(game);
+    if (isChaseRun(game)) return Promise.resolve(false);
+    return this.resolveFirstTap();
+  }
+
+  private async readNode(path: string): Promise<WireNode> {
+    return WireNode.ofSnapshot(await get(this.host.ref(path)));
+  }
+
+  /** Start above 0, limit above 0 and the server clock past the limit. */
+  private timedOut(meta: WireNode, game: VopGame): boolean {
+    const start = intOrNull(meta.value("roundStartedAt")) ?? 0;
+    const limit = intOrNull(meta.value("roundSeconds")) ?? game.roundSeconds ?? 0;
+    return start > 0 && limit > 0 && this.host.serverNowMs() - start >= limit * 1000;
+  }
+
+  private async finish(kind: VopOutcomeKind, fields: Record<string, unknown>): Promise<boolean> {
+    this.host.noteOutcome(kind);
+    await this.host.finishRound({
+      phase: GamePhase.finished,
+      finishedAt: serverTimestamp(),
+      outcomeKind: kind,
+      marginMs: 0,
+      ...fields,
+    });
+    return true;
+  }
+
+  private async resolveFirstTap(): Promise<boolean> {
+    const outcome = outcomeFromSnapshot(await this.readNode("vops"));
+    if (outcome.kind === OutcomeKind.noTaps) {
+      // A timed round nobody pressed in ends with no winner, as on the local backend.
+      const game = this.host.current;
+      if (game === undefined || !this.timedOut(await this.readNode("meta"), game)) return false;
+      return this.finish(OutcomeKind.noTaps, { winnerId: "" });
+    }
+    return this.finish(outcome.kind, { winnerId: outcome.winner ?? "", marginMs: outcome.marginMs ?? 0 });
+  }
+
+  private async resolveElimination(game: VopGame): Promise<boolean> {
+    const taps = eliminationTapsFromSnapshot(await this.readNode("taps"));
+    const timedOut = this.timedOut(await this.readNode("meta"), game);
+    let end: string;
+    let winnerId: string | undefined;
+    let side: number | undefined;
+    if (game.teamGame) {
+      const present = humanPlayers(game).map((p) => p.uid);
+      const inRound = roundRoster(game.roundPlayers, present);
+      const cast = game.castWithTeams.filter((p) => inRound.has(p.uid) && !isBotId(p.uid));
+      const result = teamOutcome(cast, taps, timedOut);
+      end = result.end;
+      side = result.side;
+    } else {
+      const roster = [...game.roster].filter((uid) => !isBotId(uid));
+      const result = eliminationOutcome(roster, taps, timedOut);
+      end = result.end;
+      winnerId = result.winnerId;
+    }
+    if (end === "firstTap") return false;
+    const won = winnerId !== undefined || (side !== undefined && side >= 1);
+    return this.finish(won ? OutcomeKind.winner : OutcomeKind.noTaps, {
+      winnerId: winnerId ?? "",
+      winnerTeam: side !== undefined && side >= 1 ? side : 0,
+      roundEnd: end,
+    });
+  }
+
+  private async resolveManhunt(game: VopGame): Promise<boolean> {
+    const escapee = manhuntEscapee(game);
+    if (escapee === undefined) return false;
+    const timedOut = this.timedOut(await this.readNode("meta"), game);
+    const catcher = manhuntCatchFromSnapshot(await this.readNode("vops"), escapee);
+    const earlierWins = catcher === undefined ? [] : await this.readTreasureWins(catcher);
+    const now = this.host.serverNowMs();
+    const verdict = manhuntVerdict(catcher, timedOut, game, this.host.random, { nowMs: now, earlierWins });
+    if (verdict === undefined) return false;
+    return this.finishManhunt(verdict);
+  }
+
+  /** Also the new host's finish when it takes the escapee's seat mid-round. */
+  finishManhunt(verdict: ManhuntResult): Promise<boolean> {
+    const paid = verdict.winnerId !== undefined && verdict.games >= 1;
+    return this.finish(paid ? OutcomeKind.winner : OutcomeKind.noTaps, {
+      winnerId: verdict.winnerId ?? "",
+      roundEnd: "",
+      manhuntPrize: String(verdict.games),
+      manhuntEnd: verdict.end,
+    });
+  }
+
+  private async resolveTreasure(game: VopGame): Promise<boolean> {
+    const meta = await this.readNode("meta");
+    const box = treasureSpotFromMeta(meta);
+    const timedOut = this.timedOut(meta, game);
+    const claims = treasureClaimsFromSnapshot(await this.readNode("vops"));
+    if (box === undefined) {
+      if (timedOut) return this.finishTreasure(undefined, undefined);
+      this.host.duties.placeBox();
+      return false;
+    }
+    const win = treasureClaimWinner(box, claims);
+    if (win === undefined) return timedOut ? this.finishTreasure(undefined, undefined) : false;
+    const bonus = intOrNull(meta.value("bonusGames"));
+    const prize =
+      bonus ??
+      treasurePrizeFor(this.host.serverNowMs(), await this.readTreasureWins(win.uid), this.host.random);
+    return this.finishTreasure(prize, win.uid);
+  }
+
+  private finishTreasure(prize: number | undefined, winnerId: string | undefined): Promise<boolean> {
+    const fields: Record<string, unknown> = {
+      winnerId: winnerId ?? "",
+      roundEnd: "",
+      treasurePrize: treasurePrizeToWire(prize),
+    };
+    if (winnerId !== undefined) fields.bonusGames = null;
+    return this.finish(winnerId !== undefined ? OutcomeKind.winner : OutcomeKind.noTaps, fields);
+  }
+
+  /** The winner's recent treasure wins (server stamps); none on any failure. */
+  private async readTreasureWins(uid: string): Promise<number[]> {
+    try {
+      const node = WireNode.ofSnapshot(await get(ref(this.host.db, `wallet/${uid}/treasureWins`)));
+      const times: number[] = [];
+      for (const [, child] of node.entries) {
+        const v = child.leaf;
+        if (typeof v === "number" && Number.isFinite(v) && v > 0) times.push(Math.trunc(v));
+      }
+      return times;
+    } catch {
+      return [];
+    }
+  }
+}
