@@ -103,14 +103,16 @@ export function settled<T>(fetch: () => Promise<T | null | undefined>): Promise<
     );
 }
 
-/** Time limits on lookups; `cancelAll` ends every wait at once with no result. */
+/** Time limits on lookups; `cancelAll` ends every wait, now and later, with no result. */
 export class LookupWaits {
   private readonly pending = new Set<{ timer: TimerHandle; finish: () => void }>();
+  private stopped = false;
 
   constructor(private readonly timers: Timers) {}
 
   /** The work's result, or undefined when it fails or the limit passes first. */
   within<T>(work: Promise<T | undefined>, limitMs: number): Promise<T | undefined> {
+    if (this.stopped) return Promise.resolve(undefined);
     return new Promise((resolve) => {
       let done = false;
       const entry = {
@@ -138,7 +140,9 @@ export class LookupWaits {
     });
   }
 
+  /** Ends every wait now and any later one at once. */
   cancelAll(): void {
+    this.stopped = true;
     for (const entry of [...this.pending]) entry.finish();
   }
 }
