@@ -1,0 +1,322 @@
+/**
+ * The signed-in player's free games under `wallet/<uid>`. Every change of the count is a
+ * transaction on "games", so a game spent on one screen and a prize paid on another never undo
+ * each other. A game is spent once per game code: in this run by memory, across runs by a mark
+ * under "spent" that the database accepts only once.
+ */
+
+import {
+  type Database,
+  type DatabaseReference,
+  get,
+  onValue,
+  push,
+  ref,
+  remove,
+  runTransaction,
+  serverTimestamp,
+  set,
+  update,
+} from "firebase/database";
+import { tagFor } from "../logic/adverts";
+import { nextSpinIn, prizeForRoll, type SpinPrize, SpinPrizeSpec } from "../logic/daily_card";
+import { type Clock, systemClock } from "../platform/clock";
+import { type Random, systemRandom } from "../platform/random";
+import { isSingleKey, type StoreStartOptions } from "./card_service";
+import { intOrNull } from "./firebase_codec";
+import { firebaseShared } from "./firebase_shared";
+import { BroadcastStream, type Stream } from "./streams";
+
+/** What a wallet holds when it is first made. */
+export const kStartingGames = 20;
+/** How many treasure prize stamps a wallet keeps. */
+export const kKeptTreasureWins = 8;
+
+export const kOutOfGamesRefusal =
+  "You are out of free games. Turn the card over — or wait for tomorrow's card — to get more.";
+
+/** A snapshot of the wallet as this phone last knew it. */
+export class WalletState {
+  static readonly zero = new WalletState(0, 0, undefined, false);
+  static readonly created = new WalletState(kStartingGames, 0, undefined, true);
+
+  constructor(
+    /** Free games left. */
+    readonly games: number,
+    /** Daily card turns taken so far. */
+    readonly spins: number,
+    /** The last card turn, ms since the epoch. */
+    readonly lastSpinAt: number | undefined,
+    /** Read from the database at least once; nothing is refused before. */
+    readonly loaded: boolean,
+  ) {
+    Object.freeze(this);
+  }
+
+  get refusal(): string | undefined {
+    return this.loaded && this.games < 1 ? kOutOfGamesRefusal : undefined;
+  }
+
+  /** Time left (ms) before the next card turn, or undefined when one is due. */
+  nextSpinInFrom(nowMs: number): number | undefined {
+    return nextSpinIn(this.lastSpinAt, nowMs);
+  }
+}
+
+function isMap(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null;
+}
+
+function stampOf(value: unknown): number | undefined {
+  if (typeof value !== "number" || !Number.isFinite(value)) return undefined;
+  const ms = Math.trunc(value);
+  return ms > 0 ? ms : undefined;
+}
+
+/** A stored wallet; a count that is not an integer reads as `missingGames`. */
+export function walletStateFrom(node: Record<string, unknown>, missingGames: number): WalletState {
+  return new WalletState(
+    intOrNull(node.games) ?? missingGames,
+    intOrNull(node.spins) ?? 0,
+    stampOf(node.lastSpinAt),
+    true,
+  );
+}
+
+/**
+ * The count a transaction starts from: a missing count is a wallet never opened, which holds the
+ * starting games; any other value that is no number counts as none.
+ */
+function countOf(current: unknown): number {
+  if (current === null || current === undefined) return kStartingGames;
+  return typeof current === "number" && Number.isFinite(current) ? Math.trunc(current) + 0 : 0;
+}
+
+/** Codes spent in this run, per player: a rejoined game is not paid for twice. */
+const spentThisRun = new Set<string>();
+
+export interface WalletStartOptions extends StoreStartOptions {
+  /** Rolls the daily card. */
+  readonly random?: Random;
+}
+
+export class WalletService {
+  private current: WalletState = WalletState.zero;
+  /** The whole wallet has been read; a count from a transaction alone says nothing of the last turn. */
+  private walletRead = false;
+  private nodeEvents = 0;
+  private spinning = false;
+  private readonly clock: Clock;
+  private readonly random: Random;
+
+  constructor(
+    private readonly database: Database,
+    readonly uid: string,
+    options: { readonly clock?: Clock; readonly random?: Random } = {},
+  ) {
+    this.clock = options.clock ?? systemClock;
+    this.random = options.random ?? systemRandom;
+  }
+
+  /** Signs in and binds the database, holding the zero state; undefined on any failure. */
+  static async start(options: WalletStartOptions = {}): Promise<WalletService | undefined> {
+    try {
+      const shared = options.shared ?? firebaseShared();
+      const uid = await shared.ensureSignedIn();
+      return new WalletService(shared.dbFor(), uid, options);
+    } catch {
+      return undefined;
+    }
+  }
+
+  /** The last known wallet. */
+  get state(): WalletState {
+    return this.current;
+  }
+
+  private get walletRef(): DatabaseReference {
+    return ref(this.database, `wallet/${this.uid}`);
+  }
+
+  private get gamesRef(): DatabaseReference {
+    return ref(this.database, `wallet/${this.uid}/games`);
+  }
+
+  /**
+   * The wallet on every change, starting now; a missing wallet is opened with the starting games.
+   * The database subscription lasts as long as the service.
+   */
+  watch(): Stream<WalletState> {
+    const states = new BroadcastStream<WalletState>();
+    try {
+      onValue(
+        this.walletRef,
+        (snapshot) => {
+          const value: unknown = snapshot.val();
+          if (isMap(value)) {
+            this.nodeEvents++;
+            this.current = walletStateFrom(value, 0);
+            this.walletRead = true;
+            states.add(this.current);
+          } else {
+            void this.ensureOpened().then((state) => {
+              if (state) states.add(state);
+            });
+          }
+        },
+        () => {},
+      );
+    } catch {
+      // The stream then stays silent.
+    }
+    return states;
+  }
+
+  /**
+   * The opening step: the stored wallet, or a new one of 20 games. Undefined when the node's own
+   * events have told the state meanwhile, so a slow opening never overrides a newer wallet.
+   */
+  private async ensureOpened(): Promise<WalletState | undefined> {
+    const seen = this.nodeEvents;
+    const opened = await this.openWallet();
+    if (this.nodeEvents !== seen) return undefined;
+    if (opened) {
+      this.current = opened;
+      this.walletRead = true;
+    }
+    return this.current;
+  }
+
+  private async openWallet(): Promise<WalletState | undefined> {
+    try {
+      const stored: unknown = (await get(this.walletRef)).val();
+      if (isMap(stored)) return walletStateFrom(stored, kStartingGames);
+      // Made by a transaction too: two openings, or an opening and a spend, cannot undo each other.
+      const made = await runTransaction(
+        this.gamesRef,
+        (games: unknown) => (games === null ? kStartingGames : undefined),
+        { applyLocally: false },
+      );
+      if (!made.committed) {
+        const again: unknown = (await get(this.walletRef)).val();
+        return isMap(again) ? walletStateFrom(again, kStartingGames) : undefined;
+      }
+      await update(this.walletRef, { spins: 0, at: serverTimestamp() });
+      return WalletState.created;
+    } catch {
+      return undefined;
+    }
+  }
+
+  private withGames(games: number): WalletState {
+    return new WalletState(games, this.current.spins, this.current.lastSpinAt, true);
+  }
+
+  /** Adds `delta` to the count by transaction (never below 0); answers the stored count. */
+  private async changeGames(delta: number): Promise<number | undefined> {
+    const result = await runTransaction(
+      this.gamesRef,
+      (games: unknown) => Math.max(0, countOf(games) + delta),
+      {
+        applyLocally: false,
+      },
+    );
+    const stored: unknown = result.snapshot.val();
+    return typeof stored === "number" && Number.isFinite(stored) ? Math.trunc(stored) + 0 : undefined;
+  }
+
+  /**
+   * Takes one free game. With a game code, the game is paid for once only: a second call for the
+   * same code, in this run or a later one, changes nothing. Failures leave the state as it was.
+   */
+  async spendGame(code?: string): Promise<void> {
+    try {
+      if (code !== undefined && code !== "" && !(await this.claimSpend(code))) return;
+      const games = await this.changeGames(-1);
+      this.current = this.withGames(games ?? 0);
+    } catch {
+      // Nothing is retried.
+    }
+  }
+
+  /** False when the code was paid for already (or its mark cannot be settled). */
+  private async claimSpend(code: string): Promise<boolean> {
+    const key = `${this.uid}\n${code}`;
+    if (spentThisRun.has(key)) return false;
+    spentThisRun.add(key);
+    if (!isSingleKey(code)) return true;
+    const mark = ref(this.database, `wallet/${this.uid}/spent/${code}`);
+    try {
+      // The database takes a mark only once, so this write is the claim.
+      await set(mark, 1);
+      return true;
+    } catch {
+      try {
+        // Refused without a mark there: a wallet not opened yet; the spend opens it.
+        return !(await get(mark)).exists();
+      } catch {
+        return false;
+      }
+    }
+  }
+
+  /** Pays `games` free games (a negative number counts as 0) and stamps the win; answers the games added. */
+  async awardTreasure(games: number): Promise<number> {
+    const add = Math.max(0, Math.trunc(games));
+    await this.recordTreasureWin();
+    try {
+      const stored = await this.changeGames(add);
+      this.current = this.withGames(stored ?? this.current.games + add);
+      return add;
+    } catch {
+      return 0;
+    }
+  }
+
+  /** Adds a prize stamp and keeps the newest eight (push ids sort in creation order). */
+  private async recordTreasureWin(): Promise<void> {
+    const winsRef = ref(this.database, `wallet/${this.uid}/treasureWins`);
+    try {
+      await push(winsRef, serverTimestamp());
+    } catch {
+      return;
+    }
+    try {
+      const keys: string[] = [];
+      (await get(winsRef)).forEach((child) => {
+        if (child.key !== null) keys.push(child.key);
+      });
+      keys.sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
+      for (const key of keys.slice(0, Math.max(0, keys.length - kKeptTreasureWins))) {
+        await remove(ref(this.database, `wallet/${this.uid}/treasureWins/${key}`));
+      }
+    } catch {
+      // The extra stamps stay until the next prize.
+    }
+  }
+
+  /**
+   * Turns the daily card: undefined while cooling down, before the wallet has been read, while a
+   * turn is running, or on a failure. The turn is spent once its stamp is written, even when
+   * paying the prize then fails.
+   */
+  async spin(): Promise<SpinPrize | undefined> {
+    const before = this.current;
+    const now = this.clock.nowMs();
+    if (!this.walletRead || this.spinning || before.nextSpinInFrom(now) !== undefined) return undefined;
+    this.spinning = true;
+    try {
+      const prize = prizeForRoll(this.random.nextInt(100));
+      await set(ref(this.database, `wallet/${this.uid}/lastSpinAt`), serverTimestamp());
+      const games = await this.changeGames(SpinPrizeSpec.of(prize).games);
+      const spins = before.spins + 1;
+      await update(this.walletRef, { spins, tag: tagFor(this.uid), at: serverTimestamp() });
+      this.current = new WalletState(games ?? this.current.games, spins, now, true);
+      return prize;
+    } catch {
+      return undefined;
+    } finally {
+      this.spinning = false;
+    }
+  }
+}
