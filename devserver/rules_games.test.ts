@@ -88,6 +88,18 @@ describe("presses are the writer's own, stamped by the server and never rewritte
       allowed: true,
     },
     {
+      name: "a press with nobody heard, so without a target",
+      by: cast.owner,
+      step: { set: `${game}/vops/${cast.owner}`, value: { at: serverTime, rssi: -99 } },
+      allowed: true,
+    },
+    {
+      name: "a press that is only a stamp",
+      by: cast.owner,
+      step: { set: `${game}/vops/${cast.owner}`, value: { at: serverTime } },
+      allowed: false,
+    },
+    {
       name: "a back-dated press",
       by: cast.owner,
       step: { set: `${game}/vops/${cast.owner}`, value: { ...press, at: now - 5000 } },
