@@ -42,14 +42,27 @@ describe("best values", () => {
 describe("recording a game", () => {
   it("a blank code writes nothing", async () => {
     const { client, board } = await player({ name: "Olly", avatar: 3 });
-    await board.record("  ", 1200, 2, false, true);
+    expect(await board.record("  ", 1200, 2, false, true)).toBe(false);
     expect(row(client.uid)).toBeNull();
+    // A service bound to another player's row is refused at the first mark.
+    expect(
+      await new LeaderboardService(client.db, "someoneElse", { clock: time }).record(
+        "VOP-ABCD",
+        1,
+        1,
+        false,
+        true,
+      ),
+    ).toBe(false);
+    expect(
+      await new LeaderboardService(client.db, "someoneElse", { clock: time }).markHonestVop("VOP-ABCD"),
+    ).toBe(false);
     await client.close();
   });
 
   it("files the marks, the first best values and the profile copy; twice changes nothing", async () => {
     const { client, board } = await player({ name: "  Olly  ", avatar: 3 });
-    await board.record(" VOP-ABCD ", undefined, 0, false, true);
+    expect(await board.record(" VOP-ABCD ", undefined, 0, false, true)).toBe(true);
     const first = row(client.uid);
     expect(first).toMatchObject({
       played: { "VOP-ABCD": 1 },
@@ -117,9 +130,9 @@ describe("recording a game", () => {
 
   it("marks honest vops once per game; a blank code marks nothing", async () => {
     const { client, board } = await player();
-    await board.markHonestVop(" ");
+    expect(await board.markHonestVop(" ")).toBe(false);
     expect(row(client.uid)).toBeNull();
-    await board.markHonestVop("VOP-JKMN");
+    expect(await board.markHonestVop("VOP-JKMN")).toBe(true);
     await board.markHonestVop("VOP-JKMN");
     expect(row(client.uid)).toEqual({ honest: { "VOP-JKMN": 1 } });
     await client.close();

@@ -91,6 +91,7 @@ export class LeaderboardService {
   /**
    * Files one finished game on the player's row and copies their profile onto it. Each write waits
    * for the one before; a failure ends the recording silently and leaves earlier marks in place.
+   * Answers whether the marks and the profile copy all landed, so a caller may try again later.
    */
   async record(
     code: string,
@@ -98,9 +99,9 @@ export class LeaderboardService {
     knockouts: number,
     wonAsSide: boolean,
     wonAlone: boolean,
-  ): Promise<void> {
+  ): Promise<boolean> {
     const game = code.trim();
-    if (!isSingleKey(game)) return;
+    if (!isSingleKey(game)) return false;
     try {
       await this.mark(`played/${game}`);
       if (wonAlone) await this.mark(`wins/${game}`);
@@ -110,8 +111,10 @@ export class LeaderboardService {
       if (wonAlone) await this.mark(`weeks/${weekKey(now, this.timeZone)}/${game}`);
       await this.recordBest(fastestMs, knockouts);
       await this.copyProfile();
+      return true;
     } catch {
-      // Marks are idempotent: nothing needs correcting later.
+      // Marks are idempotent: a later try repeats nothing.
+      return false;
     }
   }
 
@@ -141,7 +144,10 @@ export class LeaderboardService {
     };
     if (typeof profile.name === "string" && profile.name.trim() !== "") row.name = profile.name.trim();
     await update(this.myRowRef, row);
-    const nameKey = profile.nameKey;
+    await this.refreshNameClaim(profile.nameKey).catch(() => {});
+  }
+
+  private async refreshNameClaim(nameKey: unknown): Promise<void> {
     if (typeof nameKey !== "string" || !isSingleKey(nameKey)) return;
     // A stale key (a rename whose profile write failed) may name a removed or another's claim:
     // touching it would leave a node without an owner that blocks the name for everyone.
@@ -150,14 +156,15 @@ export class LeaderboardService {
     if (isMap(claim) && claim.uid === this.uid) await update(nameRef, { at: serverTimestamp() });
   }
 
-  /** Marks a game in which the player's honest vop claim was taken. */
-  async markHonestVop(code: string): Promise<void> {
+  /** Marks a game in which the player's honest vop claim was taken; answers whether it was saved. */
+  async markHonestVop(code: string): Promise<boolean> {
     const game = code.trim();
-    if (!isSingleKey(game)) return;
+    if (!isSingleKey(game)) return false;
     try {
       await this.mark(`honest/${game}`);
+      return true;
     } catch {
-      // Swallowed: the claim itself stands.
+      return false;
     }
   }
 
