@@ -262,7 +262,7 @@ export class WalletService {
 
   /** Pays `games` free games (a negative number counts as 0) and stamps the win; answers the games added. */
   async awardTreasure(games: number): Promise<number> {
-    const add = Math.max(0, Math.trunc(games));
+    const add = Number.isFinite(games) ? Math.max(0, Math.trunc(games)) : 0;
     await this.recordTreasureWin();
     try {
       const stored = await this.changeGames(add);
