@@ -15,20 +15,15 @@ import {
 import type { BotEscalation, BotEscalationEvent } from "../logic/bot_escalation";
 import { chaseHunterStep } from "../logic/chase_plan";
 import { type RoadSegment, WalkableNetwork, WalkSegment } from "../logic/road_geometry";
-import { type MapPoint, pointOf, spotOf } from "../models/map_point";
-import {
-  ChaseSpeed,
-  ChaseSpeedSpec,
-  metresBetween,
-  offsetSpot,
-  type TreasureSpot,
-} from "../models/rule_values";
+import { type MapPoint, mapPoint, pointOf, spotOf } from "../models/map_point";
+import { ChaseSpeedSpec, metresBetween, offsetSpot, type TreasureSpot } from "../models/rule_values";
 import { type VopGame, VopPlayer } from "../models/vop_game";
 import type { Clock } from "../platform/clock";
 import { errorText } from "../platform/debug_log";
 import type { Random } from "../platform/random";
 import type { TimerHandle, Timers } from "../platform/timers";
 import { onWays, WalkRouter } from "./local_bots_paths";
+import type { RoadService } from "./road_service";
 
 /** Simulated players are "demo-0" and "demo-1"; the online bots are "bot-1" and "bot-2". */
 export const kLocalBotIdPrefix = "demo-";
@@ -92,6 +87,17 @@ export function botCountFor(names: number, botHunt: boolean, chased: boolean): n
 export type RoadsFetcher = (spot: TreasureSpot) => Promise<readonly RoadSegment[] | null | undefined>;
 /** Walkable ways and green areas round a spot, or nothing when the lookup failed. */
 export type WalksFetcher = (spot: TreasureSpot) => Promise<WalkableNetwork | null | undefined>;
+
+/** Path lookups that each ask a fresh road service (its 60 m streets, its 140 m walkable ways). */
+export function roadServiceFetchers(make: () => RoadService): {
+  fetchRoads: RoadsFetcher;
+  fetchWalks: WalksFetcher;
+} {
+  return {
+    fetchRoads: (spot) => make().fetchRoadsNear(spot),
+    fetchWalks: (spot) => make().fetchWalkableNear(spot),
+  };
+}
 
 /** Runs a fetcher so that it never throws or rejects: any failure reads as no result. */
 export function settled<T>(fetch: () => Promise<T | null | undefined>): Promise<T | undefined> {
@@ -174,11 +180,6 @@ export class WalkLookup {
     private readonly fetchWalks: WalksFetcher,
   ) {
     this.waits = new LookupWaits(timers);
-  }
-
-  /** When the next lookup may start after one that got no answer. */
-  get nextTryAtMs(): number {
-    return this.retryAtMs;
   }
 
   /** Starts a lookup round the spot unless one runs, data is known, or a retry is not due. */
@@ -302,7 +303,7 @@ export class LocalBots {
   static circleSpot(me: TreasureSpot, index: number, tick: number): MapPoint {
     const angle = tick / 12 + 3.1 * index;
     const radius = kCircleDegrees * (index + 1);
-    return pointOf(offsetDegrees(me, radius * Math.sin(angle), radius * Math.cos(angle)));
+    return mapPoint(me.lat + radius * Math.sin(angle), me.lng + radius * Math.cos(angle));
   }
 
   private place(index: number, t: BotTick): TreasureSpot | undefined {
@@ -335,6 +336,7 @@ export class LocalBots {
     const nextSide = botFlipsSide(step.mood, random) ? -kept : kept;
     this.headings.set(id, { heading: step.heading, side: nextSide });
     const lookup = this.o.lookup;
+    // Onto the way itself: taking 3 m beside a path as on it let the bot drift along beside the ways.
     if (lookup.walks !== undefined) return onWays(step.position, lookup.walks);
     this.stepsWithoutWalks++;
     if (!lookup.failed || this.stepsWithoutWalks < kStepsBeforeRoam) return bot;
@@ -344,8 +346,8 @@ export class LocalBots {
   /** The chase hunter: waits out the head start, then follows at the escalation's pace. */
   private hunt(bot: TreasureSpot, t: BotTick): TreasureSpot {
     if (t.chaseTicks <= kHeadStartTicks) return bot;
-    const speed = t.game.chaseSpeed ?? ChaseSpeed.jog;
-    const escalates = t.game.chaseEscalates ?? true;
+    const speed = t.game.chaseSpeed;
+    const escalates = t.game.chaseEscalates;
     if (this.lastMoveSpot === undefined || metresBetween(t.me, this.lastMoveSpot) >= 2) {
       this.lastMoveSpot = t.me;
       this.lastMoveAt = t.nowMs;
@@ -358,6 +360,8 @@ export class LocalBots {
     const walks = this.o.lookup.walks;
     if (walks === undefined) this.o.lookup.holdNote = kHuntersStraightNote;
     const pace = ChaseSpeedSpec.of(escalation.speed).metresPerSecond;
+    // Along the path network; the straight step of the online hunter cuts corners through blocks.
+    // Ways that do not lead to the player leave it to the straight step.
     const alongWays =
       walks === undefined ? undefined : this.routerFor(walks).step(bot, t.me, pace * kTickSeconds);
     return alongWays ?? chaseHunterStep(bot, t.me, walks, pace, kTickSeconds);
@@ -367,11 +371,6 @@ export class LocalBots {
     if (this.router?.walks !== walks) this.router = { walks, router: new WalkRouter(walks) };
     return this.router.router;
   }
-}
-
-/** A spot moved by whole degrees of latitude and longitude. */
-function offsetDegrees(spot: TreasureSpot, dLat: number, dLng: number): TreasureSpot {
-  return spotOf({ latitude: spot.lat + dLat, longitude: spot.lng + dLng });
 }
 
 /** The simulated signal before the first reading, and where the sawtooth moves between. */
@@ -400,6 +399,28 @@ export function sawtoothRssi(previous: number, tick: number): number {
 /** The signal of the nearest bot: the free-space model of its distance, or a faint floor. */
 export function distanceRssi(metres: number | undefined): number {
   return metres === undefined ? kNoBotRssi : rssiForMetres(metres);
+}
+
+/** The player with its signal fields set exactly (copyWith cannot empty the opponent). */
+export function withSignal(
+  player: VopPlayer,
+  inVopRange: boolean,
+  nearestOpponentId: string | undefined,
+  nearestOpponentRssi: number | undefined,
+): VopPlayer {
+  return new VopPlayer({
+    uid: player.uid,
+    name: player.name,
+    avatar: player.avatar,
+    position: player.position,
+    positionAt: player.positionAt,
+    accuracyMetres: player.accuracyMetres,
+    inVopRange,
+    nearestOpponentId,
+    nearestOpponentRssi,
+    beaconUntilMs: player.beaconUntilMs,
+    team: player.team,
+  });
 }
 
 /** The distance from the player to the nearest bot with a position. */

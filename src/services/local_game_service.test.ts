@@ -6,10 +6,15 @@ import { mapPoint, spotOf } from "../models/map_point";
 import { ChaseSpeed, metresBetween, ParkSpec } from "../models/rule_values";
 import { GamePhase, LocationVisibility, type VopGame, VopRange } from "../models/vop_game";
 import { FakeTime } from "../platform/fake_time";
+import { browserFetch } from "../platform/http";
 import { seededRandom } from "../platform/random";
+import { systemTimers } from "../platform/timers";
+import { startOverpassServer } from "./fixtures/overpass_server";
 import { GameServiceException } from "./game_service";
+import { roadServiceFetchers } from "./local_bots";
 import { LocalGameService } from "./local_game_service";
-import { cityRoads, cityWalks, deferred, kSquare, makeRig } from "./local_game_service_test_rig";
+import { cityAnswer, cityRoads, cityWalks, deferred, kSquare, makeRig } from "./local_game_service_test_rig";
+import { RoadService } from "./road_service";
 
 describe("creating a game", () => {
   it("publishes the hosted lobby at once with the own player alone, and the named bots right after", async () => {
@@ -117,7 +122,7 @@ describe("publication", () => {
       expect(rig.games.length).toBe(before + 1);
       expect(read(rig.game())).toEqual(expected);
     }
-    expect(rig.svc.serverNowMs()).toBe(rig.time.nowMs());
+    expect(rig.svc.serverNowMs).toBe(rig.time.nowMs());
   });
 
   it("updateProximity sets the own signal fields until the next tick overwrites them", async () => {
@@ -336,5 +341,35 @@ describe("dispose", () => {
     await svc.startRound();
     await svc.leaveGame();
     expect([games.length, svc.current]).toEqual([count, last]);
+  });
+});
+
+describe("path lookups through the road service", () => {
+  it("ask a fresh road service each time and give the map data it reads", async () => {
+    const server = await startOverpassServer();
+    try {
+      server.answer("a", { status: 429, body: "busy" });
+      server.answer("b", { status: 200, body: cityAnswer() });
+      const made: RoadService[] = [];
+      const { fetchRoads, fetchWalks } = roadServiceFetchers(() => {
+        const service = new RoadService({
+          fetch: browserFetch,
+          timers: systemTimers,
+          endpoints: [server.endpoint("a"), server.endpoint("b")],
+        });
+        made.push(service);
+        return service;
+      });
+      const spot = spotOf(kSquare);
+      const [roads, walks] = await Promise.all([fetchRoads(spot), fetchWalks(spot)]);
+      expect([roads?.length, walks?.walks.length, made.length]).toEqual([
+        cityRoads.length,
+        cityWalks.walks.length,
+        2,
+      ]);
+      expect(server.requests.filter((r) => r.body.includes("around%3A60%2C")).length).toBe(2);
+    } finally {
+      await server.close();
+    }
   });
 });

@@ -7,32 +7,12 @@
 import { metresForRssi } from "../logic/bot_brain";
 import { BotEscalation, type BotEscalationEvent } from "../logic/bot_escalation";
 import type { AdminNotice } from "../logic/broadcast";
-import {
-  decideVopOutcome,
-  VopOutcomeKind as OutcomeKind,
-  type VopOutcomeKind,
-  type VopTap,
-  vopVictims,
-} from "../logic/first_tap";
+import type { VopOutcomeKind, VopTap } from "../logic/first_tap";
 import { generateGameCode } from "../logic/game_codes";
-import {
-  eliminatedBy,
-  eliminationOutcome,
-  isKnockoutRound,
-  roundTeamsFor,
-  teamOutcome,
-  voppedVictims,
-} from "../logic/knockouts";
-import { type ManhuntResult, manhuntEscapee, manhuntVerdict } from "../logic/manhunt";
-import { isNearRoad, projectOntoWalks } from "../logic/road_geometry";
+import { isKnockoutRound, roundTeamsFor } from "../logic/knockouts";
+import { manhuntEscapee, manhuntVerdict } from "../logic/manhunt";
 import { RssiFilter } from "../logic/rssi_filter";
-import {
-  chooseTreasureSpot,
-  kTreasureClaimMetres,
-  TreasureFix,
-  treasureClaimWinner,
-  treasurePrizeFor,
-} from "../logic/treasure";
+import { kTreasureClaimMetres, treasureClaimWinner, treasurePrizeFor } from "../logic/treasure";
 import { type MapPoint, spotOf } from "../models/map_point";
 import {
   type ChaseSpeed,
@@ -71,11 +51,21 @@ import {
   nearestBotMetres,
   nearestOpponentBot,
   type RoadsFetcher,
+  roadServiceFetchers,
   sawtoothRssi,
   settled,
   WalkLookup,
   type WalksFetcher,
+  withSignal,
 } from "./local_bots";
+import {
+  firstTapFinish,
+  knockoutDecision,
+  manhuntFinish,
+  placeTreasureBox,
+  type RoundDecision,
+  timeUpFinish,
+} from "./local_game_service_rounds";
 import { RoadService } from "./road_service";
 import { BroadcastStream, emptyStream, type Stream, singleValueStream } from "./streams";
 
@@ -117,39 +107,6 @@ export interface LocalCreateOptions {
 }
 
 const compareText = (a: string, b: string): number => (a < b ? -1 : a > b ? 1 : 0);
-
-/** The player with its signal fields set exactly (copyWith cannot empty the opponent). */
-function withSignal(
-  player: VopPlayer,
-  inVopRange: boolean,
-  nearestOpponentId: string | undefined,
-  nearestOpponentRssi: number | undefined,
-): VopPlayer {
-  return new VopPlayer({
-    uid: player.uid,
-    name: player.name,
-    avatar: player.avatar,
-    position: player.position,
-    positionAt: player.positionAt,
-    accuracyMetres: player.accuracyMetres,
-    inVopRange,
-    nearestOpponentId,
-    nearestOpponentRssi,
-    beaconUntilMs: player.beaconUntilMs,
-    team: player.team,
-  });
-}
-
-/** A game with a manhunt verdict stored (copyWith always keeps those fields). */
-function withManhuntResult(game: VopGame, result: ManhuntResult): VopGame {
-  const finished = game.copyWith({
-    phase: GamePhase.finished,
-    winnerId: result.winnerId,
-    clearWinner: result.winnerId === undefined,
-    clearRoundEnd: true,
-  });
-  return new VopGame({ ...finished, manhuntEnd: result.end, manhuntPrize: result.games });
-}
 
 export class LocalGameService implements GameService {
   readonly botNames: readonly string[];
@@ -193,9 +150,9 @@ export class LocalGameService implements GameService {
     this.random = ports.random ?? systemRandom;
     this.secureRandom = ports.secureRandom ?? systemSecureRandom;
     const timers = this.timers;
-    const freshRoadService = () => new RoadService({ fetch: browserFetch, timers });
-    this.fetchRoads = ports.fetchRoads ?? ((spot) => freshRoadService().fetchRoadsNear(spot));
-    const fetchWalks = ports.fetchWalks ?? ((spot) => freshRoadService().fetchWalkableNear(spot));
+    const fallback = roadServiceFetchers(() => new RoadService({ fetch: browserFetch, timers }));
+    this.fetchRoads = ports.fetchRoads ?? fallback.fetchRoads;
+    const fetchWalks = ports.fetchWalks ?? fallback.fetchWalks;
     this.waits = new LookupWaits(this.timers);
     this.lookup = new WalkLookup(this.clock, this.timers, this.fetchRoads, fetchWalks);
     this.bots = new LocalBots({
@@ -249,7 +206,7 @@ export class LocalGameService implements GameService {
   }
 
   /** This backend has no server: its time estimate is the phone's clock. */
-  serverNowMs(): number {
+  get serverNowMs(): number {
     return this.now();
   }
 
@@ -357,7 +314,7 @@ export class LocalGameService implements GameService {
       if (game.isOut(kLocalPlayerId)) return;
       this.knockoutTaps.push({ by: kLocalPlayerId, at: now, target: targetId });
       const left = game.secondsRemaining(now);
-      this.decideKnockouts(game, left !== undefined && left < 1);
+      this.apply(knockoutDecision(game, this.knockoutTaps, left !== undefined && left < 1));
       return;
     }
     if (game.treasureHunt) return;
@@ -366,7 +323,7 @@ export class LocalGameService implements GameService {
       return;
     }
     this.presses.push({ uid: kLocalPlayerId, at: now, rssi, target: targetId });
-    this.resolveFirstTap(game);
+    this.apply(firstTapFinish(game, this.presses));
   }
 
   /**
@@ -381,7 +338,7 @@ export class LocalGameService implements GameService {
     });
     if (verdict === undefined) return;
     this.treasureWins.push(now);
-    this.finishManhunt(game, verdict);
+    this.apply(manhuntFinish(game, verdict));
   }
 
   async claimTreasure(lat: number, lng: number): Promise<void> {
@@ -408,7 +365,17 @@ export class LocalGameService implements GameService {
     this.chaseTicks = 0;
     this.escalation.reset();
     this.rssiFilter.reset();
-    const box = game.treasureHunt ? await this.placeTreasureBox(game) : undefined;
+    const box = game.treasureHunt
+      ? await placeTreasureBox(game, {
+          lookup: this.lookup,
+          random: this.random,
+          roadsWithin: (centre) =>
+            this.waits.within(
+              settled(() => this.fetchRoads(centre)),
+              kLookupWaitMs,
+            ),
+        })
+      : undefined;
     // Whatever happened during the wait (options, beacons, the host's leave) stands: the round's
     // fields go onto the game as it is now, and an ended game is not brought back.
     const latest = this.liveGame();
@@ -436,32 +403,6 @@ export class LocalGameService implements GameService {
         roundTeams: teams,
       }),
     );
-  }
-
-  /**
-   * A box 35 m or more from every trustworthy fix and away from streets, or none. The street
-   * lookup gets 25 s: a slow map server must not keep the round from starting.
-   */
-  private async placeTreasureBox(game: VopGame): Promise<TreasureSpot | undefined> {
-    const fixes: TreasureFix[] = [];
-    for (const p of game.players.values()) {
-      if (p.position !== undefined) fixes.push(new TreasureFix(spotOf(p.position), p.accuracyMetres, ""));
-    }
-    const trusted = fixes.filter((f) => f.isTrustworthy);
-    if (trusted.length === 0) return undefined;
-    const centre = new TreasureSpot(
-      trusted.reduce((sum, f) => sum + f.spot.lat, 0) / trusted.length,
-      trusted.reduce((sum, f) => sum + f.spot.lng, 0) / trusted.length,
-    );
-    this.lookup.start(centre);
-    const walks = this.lookup.walks;
-    const roads = await this.waits.within(
-      settled(() => this.fetchRoads(centre)),
-      kLookupWaitMs,
-    );
-    if (roads === undefined) return undefined;
-    const snap = walks === undefined ? undefined : (spot: TreasureSpot) => projectOntoWalks(spot, walks);
-    return chooseTreasureSpot((spot) => isNearRoad(spot, roads), fixes, this.random, snap);
   }
 
   async playAgain(): Promise<void> {
@@ -633,92 +574,22 @@ export class LocalGameService implements GameService {
 
   // ------------------------------------------------------------------ deciding rounds
 
-  /** The time-up finish of the round's own kind. */
   private resolveTimeUp(game: VopGame, now: number): void {
-    if (isKnockoutRound(game)) {
-      this.decideKnockouts(game, true);
-      return;
-    }
-    if (game.chased) {
-      // "Survive to the end of the round to win": the runner the hunter never reached wins.
-      const survivor = game.players.has(kLocalPlayerId) && !game.isOut(kLocalPlayerId);
-      this.outcomeKind = survivor ? OutcomeKind.winner : OutcomeKind.noTaps;
-      this.publish(
-        game.copyWith({
-          phase: GamePhase.finished,
-          winnerId: survivor ? kLocalPlayerId : undefined,
-          clearWinner: !survivor,
-          roundEnd: survivor ? RoundEnd.lastStanding : RoundEnd.timeUpNobody,
-        }),
-      );
-      return;
-    }
-    if (game.manhunt) {
-      const verdict = manhuntVerdict(undefined, true, game, this.random, {
+    this.apply(
+      timeUpFinish(game, {
+        myId: kLocalPlayerId,
+        presses: this.presses,
+        knockoutTaps: this.knockoutTaps,
+        random: this.random,
         nowMs: now,
-        earlierWins: this.treasureWins,
-      });
-      if (verdict !== undefined) {
-        this.finishManhunt(game, verdict);
-        return;
-      }
-    }
-    this.resolveFirstTap(game);
-  }
-
-  private resolveFirstTap(game: VopGame): void {
-    const outcome = decideVopOutcome(this.presses);
-    this.outcomeKind = outcome.kind;
-    this.publish(
-      game.copyWith({
-        phase: GamePhase.finished,
-        winnerId: outcome.winner,
-        clearWinner: outcome.winner === undefined,
-        vopTargets: vopVictims(this.presses),
+        prizeWins: this.treasureWins,
       }),
     );
   }
 
-  /** Publishes who is out, and the finish once the knockout or team rules end the round. */
-  private decideKnockouts(game: VopGame, timeUp: boolean): void {
-    const roster = game.roster;
-    const knockedOut = eliminatedBy(roster, this.knockoutTaps);
-    const vopTargets = voppedVictims(knockedOut);
-    let end: RoundEnd;
-    let winnerId: string | undefined;
-    let side: number | undefined;
-    if (game.teamGame) {
-      const cast = game.castWithTeams.filter((p) => roster.has(p.uid));
-      ({ end, side } = teamOutcome(cast, this.knockoutTaps, timeUp));
-    } else {
-      ({ end, winnerId } = eliminationOutcome(roster, this.knockoutTaps, timeUp));
-    }
-    if (end === RoundEnd.firstTap) {
-      if (!timeUp) {
-        this.publish(game.copyWith({ eliminatedBy: knockedOut, vopTargets }));
-        return;
-      }
-      end = RoundEnd.timeUpNobody;
-    }
-    this.outcomeKind = winnerId !== undefined || side !== undefined ? OutcomeKind.winner : OutcomeKind.noTaps;
-    this.publish(
-      game.copyWith({
-        phase: GamePhase.finished,
-        winnerId,
-        clearWinner: winnerId === undefined,
-        winnerTeam: side,
-        clearWinnerTeam: side === undefined,
-        roundEnd: end,
-        eliminatedBy: knockedOut,
-        vopTargets,
-      }),
-    );
-  }
-
-  private finishManhunt(game: VopGame, verdict: ManhuntResult): void {
-    this.outcomeKind =
-      verdict.winnerId !== undefined && verdict.games >= 1 ? OutcomeKind.winner : OutcomeKind.noTaps;
-    this.publish(withManhuntResult(game, verdict));
+  private apply(decision: RoundDecision): void {
+    if (decision.outcomeKind !== undefined) this.outcomeKind = decision.outcomeKind;
+    this.publish(decision.game);
   }
 
   // ------------------------------------------------------------------ plumbing
