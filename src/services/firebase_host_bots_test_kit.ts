@@ -24,7 +24,7 @@ export function quietSdk(): void {
 }
 
 export class TestGameContext implements OnlineGameContext {
-  readonly time = new FakeTime();
+  readonly time: FakeTime;
   readonly log = new RecordingLog();
   readonly botEscalationState = new BotEscalation();
   readonly events: BotEscalationEvent[] = [];
@@ -42,9 +42,10 @@ export class TestGameContext implements OnlineGameContext {
   constructor(
     readonly client: TestClient,
     readonly code: string,
-    seed = 11,
+    options: { seed?: number; phoneClockMs?: number } = {},
   ) {
-    this.random = seededRandom(seed);
+    this.random = seededRandom(options.seed ?? 11);
+    this.time = new FakeTime(options.phoneClockMs);
   }
 
   get db() {
