@@ -52,3 +52,25 @@ export function adminNoticeFrom(
   if (typeof text !== "string" || text.trim() === "") return undefined;
   return new AdminNotice(text.trim(), truncated(at) ?? 0, modesOf(extra.modes), truncated(extra.bonusGames));
 }
+
+/**
+ * The notice of a whole `broadcast` node: its text, stamp, kinds and bonus games. A list of kinds
+ * may arrive as a map keyed by position when the database could not store it as a list.
+ */
+export function adminNoticeOfBroadcast(node: unknown): AdminNotice | undefined {
+  if (typeof node !== "object" || node === null || Array.isArray(node)) return undefined;
+  const entries = node as Record<string, unknown>;
+  return adminNoticeFrom(entries.at, entries.text, {
+    modes: listOfIndexedMap(entries.modes),
+    bonusGames: entries.bonusGames,
+  });
+}
+
+/** A map whose keys are all list positions, as its values in position order; else unchanged. */
+function listOfIndexedMap(value: unknown): unknown {
+  if (typeof value !== "object" || value === null || Array.isArray(value)) return value;
+  const keys = Object.keys(value);
+  if (keys.length === 0 || !keys.every((k) => /^(0|[1-9]\d*)$/.test(k))) return value;
+  const record = value as Record<string, unknown>;
+  return keys.sort((a, b) => Number(a) - Number(b)).map((k) => record[k]);
+}
