@@ -35,7 +35,7 @@ export class AdminService {
   /** True exactly when `banned/<uid>` holds the boolean true; false on any failure. */
   async isBanned(uid: string): Promise<boolean> {
     // A uid is one key: nothing in it may name another node.
-    if (!/^[^/.#$[\]\u0000-\u001f\u007f]+$/.test(uid)) return false;
+    if (uid === "" || /[/.#$[\]\p{Cc}]/u.test(uid)) return false;
     try {
       const snapshot = await get(ref(this.database, `banned/${uid}`));
       return snapshot.val() === true;
