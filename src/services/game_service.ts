@@ -38,6 +38,11 @@ export interface GameService {
   /** "me" on the local backend, the signed-in uid online. */
   readonly myPlayerId: string;
   readonly isHost: boolean;
+  /**
+   * The backend's estimate of the server clock in ms: the phone's clock plus the server time offset
+   * online, the phone's clock locally. Screens compare server stamps with this, never with the phone.
+   */
+  readonly serverNowMs: number;
   /** Many listeners, no replay: a late listener hears only later games. */
   readonly gameStream: Stream<VopGame>;
   /** The round's knockout taps: the current list at once, then every change (local: one empty list). */
