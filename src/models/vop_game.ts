@@ -4,6 +4,7 @@
  */
 
 import { type MapPoint, spotOf } from "./map_point";
+import { clockSecondsFor } from "./round_clock";
 import { ChaseSpeed, metresBetween, type ParkSpec, type RoundEnd, type TreasureSpot } from "./rule_values";
 
 /** Where a game stands; travels by member name. */
@@ -76,19 +77,6 @@ export const VopRangeSpec = {
       : VopRange.normal;
   },
 };
-
-/** Limits at or above this (48 hours, the stored "No limit" choice) give a round no clock. */
-const kNoLimitSeconds = 172800;
-
-/**
- * The round clock in seconds, or undefined for a round without one. A limit below 1 has no clock
- * either: the wire reads 0 and negatives as "No limit", so a round must not end at its first tick.
- */
-function roundClockSeconds(roundSeconds: number | undefined): number | undefined {
-  if (roundSeconds === undefined || !Number.isFinite(roundSeconds)) return undefined;
-  if (roundSeconds < 1 || roundSeconds >= kNoLimitSeconds) return undefined;
-  return roundSeconds;
-}
 
 function isBlank(text: string | undefined): boolean {
   return text === undefined || text.trim() === "";
@@ -501,7 +489,7 @@ export class VopGame {
 
   /** Whole seconds left on the round clock (never below 0), or undefined without a clock or start. */
   secondsRemaining(nowMs: number): number | undefined {
-    const clock = roundClockSeconds(this.roundSeconds);
+    const clock = clockSecondsFor(this.roundSeconds);
     if (clock === undefined || this.roundStartedAtMs === undefined) return undefined;
     return Math.max(0, Math.ceil(clock - (nowMs - this.roundStartedAtMs) / 1000));
   }
@@ -514,7 +502,7 @@ export class VopGame {
   /** Exact to the millisecond, for a server-time estimate. */
   roundExpiredAt(nowMs: number): boolean {
     const started = this.roundStartedAtMs;
-    const clock = roundClockSeconds(this.roundSeconds);
+    const clock = clockSecondsFor(this.roundSeconds);
     if (started === undefined || !(started > 0) || clock === undefined) return false;
     return nowMs - started >= clock * 1000;
   }
