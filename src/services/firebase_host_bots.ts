@@ -151,7 +151,7 @@ export class FirebaseHostBots implements HostDuties {
 
   private track(work: Promise<unknown>): void {
     this.inFlight.add(work);
-    void work.finally(() => this.inFlight.delete(work));
+    void work.finally(() => this.inFlight.delete(work)).catch(() => {});
   }
 
   // ------------------------------------------------------------ hunt the bot
@@ -162,7 +162,7 @@ export class FirebaseHostBots implements HostDuties {
       this.walkLookup.ensure(this.lookupSpotFor(game));
     }
     if (hosting && game.phase === GamePhase.playing) {
-      this.botTimer ??= this.ctx.timers.setInterval(() => this.stepBot(false), kBotStepMs);
+      this.botTimer ??= this.ctx.timers.setInterval(() => this.guardedStep(), kBotStepMs);
       if (this.botSpot === undefined) this.stepBot(true);
     } else {
       this.botTimer?.cancel();
@@ -180,6 +180,15 @@ export class FirebaseHostBots implements HostDuties {
       if (spot !== undefined) return spot;
     }
     return undefined;
+  }
+
+  // A timer callback has nobody to throw to.
+  private guardedStep(): void {
+    try {
+      this.stepBot(false);
+    } catch (error) {
+      this.ctx.log.line(`[bot] ${errorText(error)}`);
+    }
   }
 
   private stepBot(seed: boolean): void {
@@ -261,9 +270,11 @@ export class FirebaseHostBots implements HostDuties {
     // A tick that still waits for its write lets the next one pass rather than overlap it.
     if (this.tickUnderWay) return;
     this.tickUnderWay = true;
-    const work = this.stepChaseHunters().finally(() => {
-      this.tickUnderWay = false;
-    });
+    const work = this.stepChaseHunters()
+      .catch((error: unknown) => this.ctx.log.line(`[chase] ${errorText(error)}`))
+      .finally(() => {
+        this.tickUnderWay = false;
+      });
     this.track(work);
   }
 
