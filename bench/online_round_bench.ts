@@ -22,6 +22,7 @@ function depsFor(client: TestClient): FirebaseGameDeps {
     memory: new LocalMemory(() => store),
     log: new RecordingLog(),
     buildLabel: "Vop bench",
+    hostDuties: [],
   };
 }
 

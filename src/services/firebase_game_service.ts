@@ -34,6 +34,7 @@ import { GamePhase, type LocationVisibility, type VopGame, type VopRange } from 
 import { versionLabel } from "../platform/build_info";
 import { type Clock, systemClock } from "../platform/clock";
 import { consoleLog, type DebugLog, errorText } from "../platform/debug_log";
+import { browserFetch } from "../platform/http";
 import { browserStore } from "../platform/prefs";
 import { type Random, type SecureRandom, systemRandom, systemSecureRandom } from "../platform/random";
 import { systemTimers, type TimerHandle, type Timers } from "../platform/timers";
@@ -53,11 +54,13 @@ import {
   type HostDutiesFactory,
   type OnlineGameContext,
 } from "./firebase_game_service_context";
+import { hostRunDuties } from "./firebase_host_bots_duties";
 import { HostSeat, type SeatHost } from "./firebase_host_seat";
 import { humanPlayers, kExpiryEveryMs, OnlineRounds, type RoundsHost } from "./firebase_rounds";
 import { firebaseShared, kSignInFailed } from "./firebase_shared";
 import { type GameService, GameServiceException, GameStreams, type LeaveOptions } from "./game_service";
 import { LocalMemory } from "./local_memory";
+import { RoadService } from "./road_service";
 import type { Stream } from "./streams";
 
 export const kCreateFailed = "Could not create a game just now — please try again.";
@@ -90,7 +93,7 @@ export interface FirebaseGameDeps {
   readonly memory?: LocalMemory;
   /** The app's version label, written as `build`. */
   readonly buildLabel?: string;
-  /** The host-run bots and treasure placement. */
+  /** The host-run bots and treasure placement; the app's own, on the public map data, by default. */
   readonly hostDuties?: readonly HostDutiesFactory[];
 }
 
@@ -125,16 +128,17 @@ interface Resolved {
 }
 
 function resolveDeps(deps: FirebaseGameDeps): Resolved {
+  const timers = deps.timers ?? systemTimers;
   return {
     access: deps.access ?? firebaseShared(),
     clock: deps.clock ?? systemClock,
-    timers: deps.timers ?? systemTimers,
+    timers,
     random: deps.random ?? systemRandom,
     secureRandom: deps.secureRandom ?? systemSecureRandom,
     log: deps.log ?? consoleLog,
     memory: deps.memory ?? new LocalMemory(() => browserStore()),
     buildLabel: deps.buildLabel ?? versionLabel,
-    hostDuties: deps.hostDuties ?? [],
+    hostDuties: deps.hostDuties ?? [hostRunDuties(() => new RoadService({ fetch: browserFetch, timers }))],
   };
 }
 

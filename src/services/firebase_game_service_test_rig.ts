@@ -46,6 +46,8 @@ export class Phone {
       log: this.log,
       memory: this.memory,
       buildLabel: "Vop test",
+      // No public map data from tests: a test that wants host duties brings its own.
+      hostDuties: [],
       ...this.extra,
     };
   }
