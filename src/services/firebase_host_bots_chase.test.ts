@@ -227,6 +227,19 @@ describe("chase hunters", () => {
     expect(done.winnerId).toBe(winner());
   });
 
+  it("never finish over a verdict another phone has written meanwhile", async () => {
+    const { code, ctx, tick } = await chase({ meta: { roundSeconds: 120 } });
+    await tick();
+    // Another writer finishes the round; this phone has not heard of it yet.
+    ctx.deafen();
+    kit.server.update(`games/${code}/meta`, { phase: "finished", roundEnd: "abandoned", winnerId: "" });
+    ctx.serverAheadMs = 121_000;
+    await tick();
+    expect(ctx.current?.phase).toBe("playing");
+    expect(kit.server.get(`games/${code}/meta/roundEnd`)).toBe("abandoned");
+    expect(ctx.log.lines).toEqual([]);
+  });
+
   it("hold back while the first player stands still, and say so", async () => {
     const { ctx, tick } = await chase({ meta: { chaseSpeed: "walk" } });
     await tick(kChaseHeadStartTicks);

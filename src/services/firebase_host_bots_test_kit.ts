@@ -91,6 +91,12 @@ export class TestGameContext implements OnlineGameContext {
     });
   }
 
+  /** Stops hearing the game: `current` stays as it was, as on a phone whose snapshots lag. */
+  deafen(): void {
+    this.stop?.();
+    this.stop = undefined;
+  }
+
   async sees(accept: (game: VopGame) => boolean, what = "the game"): Promise<VopGame> {
     await waitUntil(() => this.current !== undefined && accept(this.current), 10_000, what);
     return this.current as VopGame;
