@@ -227,7 +227,7 @@ describe("name claims", () => {
     expect([a.service.nameChangedAt, a.service.nameClaimedAt]).toEqual([a.time.nowMs(), a.time.nowMs()]);
 
     expect(await b.service.claimName("NIA ROSE", false)).toBe(NameClaimResult.taken);
-    expect(b.service.lastMessage).toBeUndefined();
+    expect([b.service.lastMessage, b.service.takenBy]).toEqual([undefined, uid]);
 
     a.time.advance(23 * 3_600_000);
     expect(await a.service.claimName("Zed", false)).toBe(NameClaimResult.coolingDown);
@@ -290,6 +290,7 @@ describe("name claims", () => {
     // This phone's clock says the name was freed 11 days ago; the database knows better.
     const ahead = await phone(new FakeTime(Date.now() + 11 * day));
     expect(await ahead.service.claimName("Pip", false)).toBe(NameClaimResult.taken);
+    expect(ahead.service.takenBy).toBe(holder.client.uid);
     expect(await read(holder.client, "names/pip/uid")).toBe(holder.client.uid);
 
     kit.server.set("/names/blank", { uid: "", display: "Blank", at: Date.now() });

@@ -92,6 +92,11 @@ export class PresenceService {
   nameClaimedAt: number | undefined;
   /** Why the last claim was refused or failed. */
   lastMessage: string | undefined;
+  /**
+   * Who holds the name when the last claim was `taken`: the You tab calls a name the player's own
+   * only when this is the uid the phone had before, never for a stranger's.
+   */
+  takenBy: string | undefined;
 
   private poolSub: Unsubscribe | undefined;
   private connectionSub: Unsubscribe | undefined;
@@ -275,6 +280,7 @@ export class PresenceService {
     const check = checkName(name);
     const key = check.nameKey;
     const cleaned = check.name;
+    this.takenBy = undefined;
     if (!check.ok || key === undefined || cleaned === undefined) return NameClaimResult.invalid;
     const changed = this.nameKey === undefined || this.nameKey !== key;
     if (!changed && !refreshClaim) {
@@ -302,7 +308,7 @@ export class PresenceService {
         }
         if (this.heldByAnother(node)) {
           this.lastMessage = kNameTakenWhileFree;
-          return NameClaimResult.taken;
+          return this.taken(node.value("uid"));
         }
         return undefined;
       }
@@ -331,7 +337,7 @@ export class PresenceService {
       const node = WireNode.ofSnapshot(await get(this.nameRef(key)));
       if (node.isMap && this.heldByAnother(node)) {
         this.lastMessage = undefined;
-        return NameClaimResult.taken;
+        return this.taken(node.value("uid"));
       }
       await set(this.nameRef(key), { uid: this.uid, display: cleaned, at: serverTimestamp() });
     } catch (error) {
@@ -352,6 +358,11 @@ export class PresenceService {
     return NameClaimResult.claimed;
   }
 
+  private taken(holder: unknown): NameClaimResult {
+    this.takenBy = typeof holder === "string" ? holder : undefined;
+    return NameClaimResult.taken;
+  }
+
   /** A full claim whose read or write failed: a refusal over another's name is `taken`. */
   private async refused(key: string, error: unknown): Promise<NameClaimResult> {
     if (!isPermissionDenied(codeOf(error))) {
@@ -362,7 +373,7 @@ export class PresenceService {
       const holder = WireNode.ofSnapshot(await get(this.nameRef(key))).value("uid");
       if (typeof holder === "string" && holder !== "" && holder !== this.uid) {
         this.lastMessage = undefined;
-        return NameClaimResult.taken;
+        return this.taken(holder);
       }
       this.lastMessage = kServerRefusedSave;
     } catch {
