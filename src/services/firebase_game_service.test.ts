@@ -79,6 +79,25 @@ describe("create", () => {
   });
 });
 
+describe("create: two phones drawing the same code", () => {
+  it("settle it in the database: one takes the code, the other the next", async () => {
+    const [a, b] = (await phones(2)) as [Phone, Phone];
+    const bytes = [2, 2, 2, 2, 3, 3, 3, 3];
+    const [sa, sb] = await Promise.all([
+      a.create({}, { secureRandom: scriptedSecureRandom(bytes) }),
+      b.create({}, { secureRandom: scriptedSecureRandom(bytes) }),
+    ]);
+    expect(new Set([sa.code, sb.code])).toEqual(new Set(["VOP-4444", "VOP-5555"]));
+    for (const [p, s] of [
+      [a, sa],
+      [b, sb],
+    ] as const) {
+      expect(meta(s.code).hostUid).toBe(p.uid);
+      expect(kit.server.get(`/games/${s.code}/seats`)).toEqual({ 1: p.uid });
+    }
+  });
+});
+
 describe("create: the game hosted before", () => {
   it.each([
     ["lobby", "finished"],

@@ -16,16 +16,14 @@ import {
   push,
   ref,
   remove,
-  runTransaction,
   serverTimestamp,
   update,
 } from "firebase/database";
 import { BotEscalation, type BotEscalationEvent } from "../logic/bot_escalation";
 import { type AdminNotice, adminNoticeFrom } from "../logic/broadcast";
-import { isPermissionDenied } from "../logic/firebase_codes";
 import type { VopOutcomeKind } from "../logic/first_tap";
-import { generateGameCode, normaliseGameCode } from "../logic/game_codes";
-import { endedOutcomeTag, hostsTheGame, retirementFields, shouldRetireHostedGame } from "../logic/hosting";
+import { normaliseGameCode } from "../logic/game_codes";
+import { endedOutcomeTag, hostsTheGame } from "../logic/hosting";
 import { manhuntVerdictOnHandover } from "../logic/manhunt";
 import type { MapPoint } from "../models/map_point";
 import type { ChaseSpeed, EliminationTap, ParkSpec } from "../models/rule_values";
@@ -42,7 +40,6 @@ import {
   eliminationTapsFromSnapshot,
   gameFromSnapshot,
   isBotId,
-  joinRefusal,
   outcomeKindFromWire,
   tauntsFromSnapshot,
   withRoundFacts,
@@ -54,34 +51,42 @@ import {
   type HostDutiesFactory,
   type OnlineGameContext,
 } from "./firebase_game_service_context";
+import {
+  type CreateGameArgs,
+  checkJoinable,
+  checkRoomFor,
+  createWithFreeCode,
+  ensureSignedIn,
+  kBadCode,
+  newGameMeta,
+  type OnlineAccess,
+  retirePreviousGame,
+  takeSeat,
+} from "./firebase_game_service_join";
 import { hostRunDuties } from "./firebase_host_bots_duties";
 import { HostSeat, type SeatHost } from "./firebase_host_seat";
 import { humanPlayers, kExpiryEveryMs, OnlineRounds, type RoundsHost } from "./firebase_rounds";
-import { firebaseShared, kSignInFailed } from "./firebase_shared";
+import { firebaseShared } from "./firebase_shared";
 import { type GameService, GameServiceException, GameStreams, type LeaveOptions } from "./game_service";
 import { LocalMemory } from "./local_memory";
 import { RoadService } from "./road_service";
 import type { Stream } from "./streams";
 
-export const kCreateFailed = "Could not create a game just now — please try again.";
-export const kBadCode = "That code does not look right — it should be like VOP-4821.";
-export const kNoSuchGame = "No game found with that code. Check it with the host — codes expire.";
-export const kGameFull = "That game already has 6 players — the maximum.";
+export {
+  type CreateGameArgs,
+  kBadCode,
+  kCreateFailed,
+  kGameFull,
+  kMaxPlayers,
+  kNoSuchGame,
+  type OnlineAccess,
+} from "./firebase_game_service_join";
 export const kTauntFailedPrefix =
   "That taunt was not sent. The game may have ended, or the database rules need re-publishing. (";
 export const kBeaconRefused = "[park] the beacon was refused: ";
 
-/** Seats "1" to "6": the rules let a player into the roster only on a seat of their own. */
-export const kMaxPlayers = 6;
-const kCodeTries = 6;
 const kBeaconMs = 20_000;
 const kBeaconStepMs = 5_000;
-
-/** What the service needs to reach the database: `FirebaseShared` in the app. */
-export interface OnlineAccess {
-  dbFor(): Database;
-  ensureSignedIn(): Promise<string>;
-}
 
 export interface FirebaseGameDeps {
   readonly access?: OnlineAccess;
@@ -95,18 +100,6 @@ export interface FirebaseGameDeps {
   readonly buildLabel?: string;
   /** The host-run bots and treasure placement; the app's own, on the public map data, by default. */
   readonly hostDuties?: readonly HostDutiesFactory[];
-}
-
-export interface CreateGameArgs {
-  readonly avatar: number;
-  readonly name: string;
-  readonly botHunt?: boolean;
-  readonly chasePlayers?: number;
-  readonly chased?: boolean;
-  readonly lastOneStanding?: boolean;
-  readonly manhunt?: boolean;
-  readonly teamGame?: boolean;
-  readonly treasureHunt?: boolean;
 }
 
 export interface JoinGameArgs {
@@ -140,39 +133,6 @@ function resolveDeps(deps: FirebaseGameDeps): Resolved {
     buildLabel: deps.buildLabel ?? versionLabel,
     hostDuties: deps.hostDuties ?? [hostRunDuties(() => new RoadService({ fetch: browserFetch, timers }))],
   };
-}
-
-function errorCode(error: unknown): string {
-  const code = (error as { code?: unknown } | null)?.code;
-  return typeof code === "string" ? code : "";
-}
-
-async function ensureSignedIn(access: OnlineAccess): Promise<string> {
-  try {
-    return await access.ensureSignedIn();
-  } catch (error) {
-    if (error instanceof Error && error.message === kSignInFailed)
-      throw new GameServiceException(kSignInFailed);
-    throw error;
-  }
-}
-
-async function readNode(target: DatabaseReference): Promise<WireNode> {
-  return WireNode.ofSnapshot(await get(target));
-}
-
-function phaseText(meta: WireNode): string {
-  const phase = meta.value("phase");
-  return typeof phase === "string" ? phase.trim() : "";
-}
-
-/** The first seat nobody present holds. */
-function freeSeat(seats: WireNode, players: WireNode): string | undefined {
-  for (let n = 1; n <= kMaxPlayers; n++) {
-    const holder = seats.value(String(n));
-    if (typeof holder !== "string" || !players.child(holder).isMap) return String(n);
-  }
-  return undefined;
 }
 
 export class FirebaseGameService implements GameService {
@@ -262,80 +222,12 @@ export class FirebaseGameService implements GameService {
     const d = resolveDeps(deps);
     const uid = await ensureSignedIn(d.access);
     const db = d.access.dbFor();
-    const meta = {
-      phase: GamePhase.lobby,
-      vopRange: "normal",
-      visibility: "hotCold",
-      roundSeconds: 300,
-      stealth: false,
-      manhunt: args.manhunt ?? false,
-      manhuntPrize: "",
-      chased: args.chased ?? false,
-      chasePlayers: args.chasePlayers ?? 1,
-      lastOneStanding: args.lastOneStanding ?? false,
-      treasureHunt: args.treasureHunt ?? false,
-      botHunt: args.botHunt ?? false,
-      teamGame: args.teamGame ?? false,
-      winnerTeam: 0,
-      createdAt: serverTimestamp(),
-      hostUid: uid,
-    };
-    let code: string | undefined;
-    for (let i = 0; i < kCodeTries && code === undefined; i++) {
-      const candidate = generateGameCode(d.secureRandom);
-      if (await FirebaseGameService.claimCode(db, candidate, meta)) code = candidate;
-    }
-    if (code === undefined) throw new GameServiceException(kCreateFailed);
-    await FirebaseGameService.retirePreviousGame(db, d.memory, uid, code);
+    const code = await createWithFreeCode(db, d.secureRandom, newGameMeta(args, uid));
+    await retirePreviousGame(db, d.memory, uid, code);
     const service = new FirebaseGameService(db, uid, code, args.avatar, args.name, true, d);
-    await service.joinRoster();
-    service.watchConnection();
-    service.listen();
+    await service.start();
     await d.memory.rememberHostedGame(code);
     return service;
-  }
-
-  /** Two phones drawing the same code settle it here: the meta is created only where there was none. */
-  private static async claimCode(db: Database, code: string, meta: object): Promise<boolean> {
-    const target = ref(db, `games/${code}/meta`);
-    if ((await get(target)).exists()) return false;
-    try {
-      const result = await runTransaction(target, (now: unknown) => (now === null ? meta : undefined), {
-        applyLocally: false,
-      });
-      return result.committed;
-    } catch (error) {
-      // The rules refuse a meta that someone else created meanwhile; anything else is real.
-      if (isPermissionDenied(errorCode(error)) && (await get(target)).exists()) return false;
-      throw error;
-    }
-  }
-
-  private static async retirePreviousGame(
-    db: Database,
-    memory: LocalMemory,
-    uid: string,
-    newCode: string,
-  ): Promise<void> {
-    try {
-      const old = await memory.lastHostedGame();
-      if (old === undefined) return;
-      const target = ref(db, `games/${old}/meta`);
-      const meta = await readNode(target);
-      if (!meta.exists) {
-        await memory.forgetHostedGame();
-        return;
-      }
-      const host = meta.value("hostUid");
-      const phase = meta.value("phase");
-      const hostText = typeof host === "string" ? host : undefined;
-      const phaseValue = typeof phase === "string" ? phase : undefined;
-      if (shouldRetireHostedGame(uid, hostText, newCode, phaseValue, old)) {
-        await update(target, retirementFields());
-      }
-    } catch {
-      // Closing an old game must never stop a new one.
-    }
   }
 
   /** A seat in an existing game. */
@@ -345,63 +237,23 @@ export class FirebaseGameService implements GameService {
     if (code === "") throw new GameServiceException(kBadCode);
     const uid = await ensureSignedIn(d.access);
     const db = d.access.dbFor();
-    await FirebaseGameService.checkJoinable(db, code);
+    await checkJoinable(db, code);
     const service = new FirebaseGameService(db, uid, code, args.avatar, args.name, false, d);
-    const [players, mine] = await Promise.all([
-      readNode(ref(db, `games/${code}/players`)),
-      readNode(ref(db, `games/${code}/players/${uid}`)),
-    ]);
-    if (!mine.exists && players.entries.length >= kMaxPlayers) throw new GameServiceException(kGameFull);
-    await service.joinRoster();
-    service.watchConnection();
-    service.listen();
+    await checkRoomFor(db, code, uid);
+    await service.start();
     return service;
   }
 
-  private static async checkJoinable(db: Database, code: string): Promise<void> {
-    const meta = await readNode(ref(db, `games/${code}/meta`));
-    if (!meta.exists) throw new GameServiceException(kNoSuchGame);
-    const refusal = joinRefusal(phaseText(meta));
-    if (refusal !== undefined) throw new GameServiceException(refusal);
+  private async start(): Promise<void> {
+    this.seatNo = await takeSeat(this.db, this.gameRef, this.myPlayerId, this.rosterEntry());
+    this.watchConnection();
+    this.listen();
   }
 
   // ------------------------------------------------------------------ roster
 
   private rosterEntry(): Record<string, unknown> {
     return { name: this.name, avatar: this.avatar, build: this.deps.buildLabel };
-  }
-
-  /**
-   * Joins on a free seat. Two phones racing for the last one both write; the rules let only the
-   * first in, and the other finds the game full when it looks again.
-   */
-  private async joinRoster(): Promise<void> {
-    const me = this.myPlayerId;
-    const mine = child(this.gameRef, `players/${me}`);
-    await onDisconnect(mine).remove();
-    for (let attempt = 0; ; attempt++) {
-      const [seats, players] = await Promise.all([
-        readNode(child(this.gameRef, "seats")),
-        readNode(child(this.gameRef, "players")),
-      ]);
-      const present = players.child(me).isMap;
-      let seat = seats.entries.find(([, holder]) => holder.leaf === me)?.[0];
-      if (seat === undefined && !present) {
-        seat = freeSeat(seats, players);
-        if (seat === undefined) throw new GameServiceException(kGameFull);
-      }
-      const patch: Record<string, unknown> = {};
-      for (const [key, value] of Object.entries(this.rosterEntry())) patch[`players/${me}/${key}`] = value;
-      if (seat !== undefined) patch[`seats/${seat}`] = me;
-      try {
-        await update(this.gameRef, patch);
-        this.seatNo = seat;
-        return;
-      } catch (error) {
-        if (present || !isPermissionDenied(errorCode(error)) || attempt >= kMaxPlayers) throw error;
-        await FirebaseGameService.checkJoinable(this.db, this.code);
-      }
-    }
   }
 
   private watchConnection(): void {
@@ -446,9 +298,13 @@ export class FirebaseGameService implements GameService {
       this.streams.publishTaps(eliminationTapsFromSnapshot(WireNode.ofSnapshot(snap))),
     );
     this.stops.push(
-      onValue(this.gameRef, (snap) => {
-        if (!this.disposed) this.onSnapshot(WireNode.ofSnapshot(snap));
-      }),
+      onValue(
+        this.gameRef,
+        (snap) => {
+          if (!this.disposed) this.onSnapshot(WireNode.ofSnapshot(snap));
+        },
+        () => {},
+      ),
     );
     follow(".info/serverTimeOffset", (snap) => {
       const v = snap.val();
@@ -492,6 +348,7 @@ export class FirebaseGameService implements GameService {
 
   private emitEnded(game: VopGame): void {
     if (this.disposed) return;
+    this.lastNode = undefined;
     const ended = game.copyWith({ phase: GamePhase.ended });
     this.game = ended;
     this.streams.publishGame(ended);

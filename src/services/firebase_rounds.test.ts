@@ -235,7 +235,8 @@ describe("time limits judged by the server's clock", () => {
   it.each([
     ["a manhunt nobody caught pays the escapee", { manhunt: true }, "escaped"],
     ["a treasure hunt whose box was never placed pays nobody", { treasureHunt: true }, ""],
-  ])("%s at time-up", async (_what, kind, manhuntEnd) => {
+  ])("%s at time-up, on a server 40 s ahead", async (_what, kind, manhuntEnd) => {
+    kit.setClockSkew(40_000);
     const all = (await phones(2)) as [Phone, Phone];
     const [host, a] = all;
     const code = await gameOf(host, [a], kind);
