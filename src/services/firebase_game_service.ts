@@ -162,7 +162,7 @@ export class FirebaseGameService implements GameService {
     readonly myPlayerId: string,
     readonly code: string,
     private readonly avatar: number,
-    private name: string,
+    private readonly name: string,
     isHost: boolean,
     private readonly deps: Resolved,
   ) {
@@ -238,8 +238,8 @@ export class FirebaseGameService implements GameService {
     const uid = await ensureSignedIn(d.access);
     const db = d.access.dbFor();
     await checkJoinable(db, code);
-    const service = new FirebaseGameService(db, uid, code, args.avatar, args.name, false, d);
     await checkRoomFor(db, code, uid);
+    const service = new FirebaseGameService(db, uid, code, args.avatar, args.name, false, d);
     await service.start();
     return service;
   }
