@@ -5,6 +5,8 @@ export default defineConfig({
     include: ["src/**/*.test.{ts,tsx}", "devserver/**/*.test.ts", "scripts/**/*.test.ts"],
     environment: "node",
     setupFiles: ["scripts/test_network_guard.ts"],
+    // A service built with default endpoints asks a closed local port, never a public host.
+    env: { VITE_OVERPASS_ENDPOINTS: "http://127.0.0.1:9/api/interpreter" },
     testTimeout: 30_000,
     hookTimeout: 30_000,
   },

@@ -248,7 +248,7 @@ export class RoadService {
   constructor(ports: RoadServicePorts) {
     this.fetchPort = ports.fetch;
     this.timers = ports.timers;
-    this.endpoints = ports.endpoints ?? kDefaultOverpassEndpoints;
+    this.endpoints = ports.endpoints ?? overpassEndpointsFrom(import.meta.env ?? {});
   }
 
   /** Road pieces within `radiusMetres` (60 unless said otherwise), or null with `lastError` set. */
