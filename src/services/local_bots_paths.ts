@@ -127,6 +127,9 @@ export class WalkRouter {
     const start = this.snap(from);
     const goal = this.snap(to);
     if (start === undefined || goal === undefined) return undefined;
+    // Already on the last stretch (nearer `to` than its way is): straight on. Going back onto the
+    // way first would swing the walker out and back for ever, never reaching a player off the ways.
+    if (metresBetween(from, to) <= metresBetween(goal.point, to)) return [from, to];
     const middle = this.between(start, goal);
     return middle === undefined ? undefined : [from, ...middle, to];
   }

@@ -317,6 +317,21 @@ describe("chased by bots", () => {
     },
   );
 
+  it("a player standing well off the ways is reached across the last stretch and caught", async () => {
+    // Inside a block, 16 m from the nearest way: beyond every catch radius but the far one's.
+    const aside = pointOf(offsetSpot(spotOf(kSquare), 40, 0));
+    expect(metresOffWays(aside)).toBeGreaterThan(15);
+    const rig = await makeRig({ botNames: ["Bot 1"], chased: true, create: { chased: true } });
+    await rig.svc.setChaseSpeed(ChaseSpeed.sprint);
+    await rig.svc.setChaseEscalates(false);
+    await rig.svc.setRoundSeconds(undefined);
+    await rig.svc.updateMyPosition(aside, 5);
+    await rig.tick();
+    await rig.svc.startRound();
+    await tickUntil(rig, () => rig.game().phase === GamePhase.finished);
+    expect([rig.game().winnerId, rig.game().roundEnd]).toEqual(["demo-0", RoundEnd.caught]);
+  });
+
   it("a runner the hunter never reached wins when the round runs out", async () => {
     const rig = await chase(ChaseSpeed.jog);
     await rig.svc.playAgain();
