@@ -7,7 +7,7 @@ import type { KeyedEliminationTap } from "./knockouts";
 import { mapRotationFor, nextMapRotation } from "./map_heading";
 import { mapRefreshDue } from "./map_refresh";
 import { firstVopMsBy, kEmptyMvp, mvpLabel, roundMvp, vopTimeLabel } from "./round_mvp";
-import { RoundTrail } from "./round_trail";
+import { RoundTrail, TrailPoint } from "./round_trail";
 import { liveTaunts, tauntsIn } from "./taunts";
 import { VopFeedEntry, vopFeed } from "./vop_feed";
 
@@ -97,6 +97,12 @@ describe("route trail", () => {
     t.metres = metres;
     t.approximate = approximate;
     expect(t.summaryLine).toBe(line);
+  });
+
+  it("prints a fix with its numbers read back exactly", () => {
+    expect(String(new TrailPoint(mapPoint(52, -0.1 - 0.2), start))).toBe(
+      "TrailPoint(52.0, -0.30000000000000004)",
+    );
   });
 
   it("says nothing with fewer than two points", () => {

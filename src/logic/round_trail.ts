@@ -2,7 +2,7 @@
 
 import type { MapPoint } from "../models/map_point";
 import { vincentyMetres } from "./geodesy";
-import { roundHalfAway } from "./numbers";
+import { realText, roundHalfAway } from "./numbers";
 
 export class TrailPoint {
   constructor(
@@ -14,7 +14,7 @@ export class TrailPoint {
   }
 
   toString(): string {
-    return `TrailPoint(${this.position.latitude}, ${this.position.longitude})`;
+    return `TrailPoint(${realText(this.position.latitude)}, ${realText(this.position.longitude)})`;
   }
 }
 
