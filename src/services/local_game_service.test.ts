@@ -84,6 +84,7 @@ describe("publication", () => {
     const rig = await makeRig();
     await rig.tick(3);
     expect(rig.games.length).toBe(4);
+    expect(new Set(rig.games).size).toBe(4);
     const late: VopGame[] = [];
     rig.svc.gameStream.listen((g) => late.push(g));
     expect(late).toEqual([]);
@@ -123,6 +124,26 @@ describe("publication", () => {
       expect(read(rig.game())).toEqual(expected);
     }
     expect(rig.svc.serverNowMs).toBe(rig.time.nowMs());
+  });
+
+  it("round operations publish before they complete, too", async () => {
+    const rig = await makeRig();
+    await rig.svc.updateMyPosition(kSquare, 5);
+    await rig.tick();
+    const cases: [() => Promise<void>, (g: VopGame) => unknown, unknown][] = [
+      [() => rig.svc.startRound(), (g) => g.phase, GamePhase.playing],
+      [() => rig.svc.updateProximity(true, "demo-0", -60), (g) => g.players.get("me")?.inVopRange, true],
+      [() => rig.svc.pressVop("demo-0", -60), (g) => g.winnerId, "me"],
+      [() => rig.svc.playAgain(), (g) => g.phase, GamePhase.lobby],
+      [() => rig.svc.startRound(), (g) => g.phase, GamePhase.playing],
+      [() => rig.svc.requestRematch(), (g) => g.phase, GamePhase.lobby],
+    ];
+    for (const [operation, read, expected] of cases) {
+      const before = rig.games.length;
+      void operation();
+      expect(rig.games.length).toBe(before + 1);
+      expect(read(rig.game())).toEqual(expected);
+    }
   });
 
   it("updateProximity sets the own signal fields until the next tick overwrites them", async () => {

@@ -505,7 +505,8 @@ export class LocalGameService implements GameService {
     this.tick++;
     const me = game.players.get(kLocalPlayerId);
     if (me?.position === undefined) {
-      this.publish(game);
+      // Unchanged, yet a fresh value: every tick hands the screens a new game.
+      this.publish(game.copyWith());
       return;
     }
     const here = spotOf(me.position);
