@@ -102,19 +102,51 @@ describe("the catalogue", () => {
     );
   });
 
-  it("keeps the fixed rules of the knockout, team, bot-hunt and first-tap modes", () => {
-    expect(gameModeSpec(RoundKind.lastStanding).rules).toHaveLength(3);
-    expect(gameModeSpec(RoundKind.teamStanding).rules[1]).toBe(
-      "A teammate can never be vopped — if the nearest player is on your side, the tap does nothing.",
-    );
-    expect(gameModeSpec(RoundKind.botHunt).rules).toHaveLength(4);
-    expect(gameModeSpec(RoundKind.practice).rules[4]).toBe(
-      "Practice never spends a free game and never pays one.",
-    );
-    expect(gameModeSpec(RoundKind.firstTap).rules).toEqual([
-      "Your VOP on the nearest player still in ends the round at once: no knockout, no second chance.",
-      "Whoever is closest when the round ends wins it.",
-    ]);
+  it.each([
+    [
+      RoundKind.lastStanding,
+      [
+        "Your VOP knocks out the nearest player still in, and the round keeps going.",
+        "The last player standing wins it.",
+        "If the clock runs out first, the most knockouts wins — and a tie scores nobody.",
+      ],
+    ],
+    [
+      RoundKind.teamStanding,
+      [
+        "You are on a side. Your VOP knocks out the nearest player on the OTHER side.",
+        "A teammate can never be vopped — if the nearest player is on your side, the tap does nothing.",
+        "When every player on a side is out, that side is finished. The last side with someone standing wins.",
+      ],
+    ],
+    [
+      RoundKind.botHunt,
+      [
+        "The bot walks away from the nearest hunter and keeps turning as it goes, so it cannot be cornered against a fence and it will not stand still waiting to be tapped.",
+        "Get inside vop range and the VOP button arms — the first tap wins the round, for whoever gets there first.",
+        "Invite the others like any game: share the code and you all hunt the SAME bot at the same time.",
+        "The bot has no Bluetooth, so your button arms on how close you are to it, not on a radio signal.",
+      ],
+    ],
+    [
+      RoundKind.practice,
+      [
+        "A treasure hunt against two bots that walk to the box and claim it themselves, so you have to get there first.",
+        "No second phone, no invite code and no signal: this round runs entirely on this phone.",
+        "The treasure is never placed within 8 m of a road, so nobody is sent into traffic to win.",
+        "Built for one person — a store reviewer holds exactly one phone, and so does somebody in a park.",
+        "Practice never spends a free game and never pays one.",
+      ],
+    ],
+    [
+      RoundKind.firstTap,
+      [
+        "Your VOP on the nearest player still in ends the round at once: no knockout, no second chance.",
+        "Whoever is closest when the round ends wins it.",
+      ],
+    ],
+  ])("keeps the fixed rules of %s", (kind, rules) => {
+    expect(gameModeSpec(kind).rules).toEqual(rules);
   });
 });
 
