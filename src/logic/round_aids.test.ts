@@ -1,7 +1,13 @@
 import { describe, expect, it } from "vitest";
 import { mapPoint } from "../models/map_point";
-import type { Taunt } from "../models/taunt";
-import { tauntFromWire } from "../models/taunt";
+import {
+  kTauntGroupTitles,
+  kTauntKinds,
+  type Taunt,
+  type TauntGroup,
+  TauntKind,
+  tauntFromWire,
+} from "../models/taunt";
 import { vincentyMetres } from "./geodesy";
 import type { KeyedEliminationTap } from "./knockouts";
 import { mapRotationFor, nextMapRotation } from "./map_heading";
@@ -162,6 +168,33 @@ describe("taunts", () => {
     expect(tauntFromWire(3)).toBeUndefined();
     expect(tauntsIn("sneak")).toEqual(["run", "cantSeeMe", "overHere"]);
     expect(tauntsIn("chase")).toEqual(["tooSlow", "catchMe", "eatMyDust", "closeOne"]);
+  });
+
+  it("gives every kind its own wire id, read back to that kind, in declaration order", () => {
+    expect(kTauntKinds.map((k) => TauntKind[k].wire)).toEqual([
+      "too_slow",
+      "catch_me",
+      "gg",
+      "run",
+      "eat_my_dust",
+      "close_one",
+      "gotcha",
+      "nice_try",
+      "vopped",
+      "nice_one",
+      "good_game",
+      "well_played",
+      "oops",
+      "behind_you",
+      "look_out",
+      "on_your_left",
+      "cant_see_me",
+      "over_here",
+    ]);
+    for (const kind of kTauntKinds) expect(tauntFromWire(TauntKind[kind].wire)).toBe(kind);
+    expect(Object.keys(kTauntGroupTitles).map((g) => tauntsIn(g as TauntGroup).length)).toEqual([
+      4, 4, 4, 3, 3,
+    ]);
   });
 
   it("shows the newest taunt per sender, at most two, within 3200 ms", () => {
