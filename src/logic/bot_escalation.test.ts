@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { ChaseSpeed } from "../models/rule_values";
+import { FakeTime } from "../platform/fake_time";
 import { BotEscalation, BotEscalationEvent, BotEscalationKind } from "./bot_escalation";
 
 describe("hunter escalation", () => {
@@ -28,6 +29,29 @@ describe("hunter escalation", () => {
     expect(run?.kind).toBe(BotEscalationKind.runStarted);
     expect(run?.message).toBe("The hunter is RUNNING — 200 m away.");
     expect(e.inBurst).toBe(true);
+  });
+
+  it("runs tick-exact on a 900 ms clock: jog, walk, hold, and the hold running out", () => {
+    const time = new FakeTime(0);
+    const e = new BotEscalation();
+    const seen: [number, string][] = [];
+    let lastMoveMs = 0;
+    let tick = 0;
+    time.setInterval(() => {
+      tick++;
+      // The player keeps moving up to tick 70, then stands until tick 130 and walks on.
+      if (tick <= 70 || tick >= 130) lastMoveMs = time.nowMs();
+      const event = e.advance(ChaseSpeed.walk, true, (time.nowMs() - lastMoveMs) / 1000, 120);
+      if (event) seen.push([time.nowMs(), event.kind]);
+    }, 900);
+    time.advance(140 * 900);
+    expect(seen).toEqual([
+      [900, BotEscalationKind.jogStarted],
+      [68 * 900, BotEscalationKind.backToWalk], // the 67th tick after the jog began
+      [76 * 900, BotEscalationKind.holdStarted], // 5.4 s after the last move, the first tick at 5 s or more
+      [126 * 900, BotEscalationKind.holdExpired], // 45 s of hold later
+    ]);
+    expect(e.holdUsed).toBe(false);
   });
 
   it("holds when the player stops, ends the hold after 45 s, and holds again only after a move", () => {
