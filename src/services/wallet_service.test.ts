@@ -110,9 +110,14 @@ describe("spending games", () => {
     await client.close();
   });
 
-  it("a game spent before any wallet was opened comes out of the starting 20", async () => {
+  it("a game spent before any wallet was opened comes out of the starting 20, and stays paid for", async () => {
     const client = await kit.client();
     await new WalletService(client.db, client.uid).spendGame("VOP-ABCD");
+    expect(wallet(client.uid)?.games).toBe(19);
+    expect(wallet(client.uid)?.spent).toEqual({ "VOP-ABCD": 1 });
+    vi.resetModules();
+    const restarted = await import("./wallet_service");
+    await new restarted.WalletService(client.db, client.uid).spendGame("VOP-ABCD");
     expect(wallet(client.uid)?.games).toBe(19);
     await client.close();
   });

@@ -231,31 +231,42 @@ export class WalletService {
    */
   async spendGame(code?: string): Promise<void> {
     try {
-      if (code !== undefined && code !== "" && !(await this.claimSpend(code))) return;
+      const claim = code !== undefined && code !== "" ? await this.claimSpend(code) : "free";
+      if (claim === "paid") return;
       const games = await this.changeGames(-1);
       this.current = this.withGames(games ?? 0);
+      // The spend has opened the wallet, so the mark it refused before now holds.
+      if (claim === "unmarked" && code !== undefined) await set(this.spentRef(code), 1).catch(() => {});
     } catch {
       // Nothing is retried.
     }
   }
 
-  /** False when the code was paid for already (or its mark cannot be settled). */
-  private async claimSpend(code: string): Promise<boolean> {
+  private spentRef(code: string): DatabaseReference {
+    return ref(this.database, `wallet/${this.uid}/spent/${code}`);
+  }
+
+  /**
+   * Whether the code is still to be paid for: "paid" when it was (or its mark cannot be settled),
+   * "marked" when this call's mark claimed it, "unmarked" when a wallet not opened yet refused the
+   * mark, and "free" for a code that no mark can name.
+   */
+  private async claimSpend(code: string): Promise<"paid" | "marked" | "unmarked" | "free"> {
     const key = `${this.uid}\n${code}`;
-    if (spentThisRun.has(key)) return false;
+    if (spentThisRun.has(key)) return "paid";
     spentThisRun.add(key);
-    if (!isSingleKey(code)) return true;
-    const mark = ref(this.database, `wallet/${this.uid}/spent/${code}`);
+    if (!isSingleKey(code)) return "free";
+    const mark = this.spentRef(code);
     try {
       // The database takes a mark only once, so this write is the claim.
       await set(mark, 1);
-      return true;
+      return "marked";
     } catch {
       try {
         // Refused without a mark there: a wallet not opened yet; the spend opens it.
-        return !(await get(mark)).exists();
+        return (await get(mark)).exists() ? "paid" : "unmarked";
       } catch {
-        return false;
+        return "paid";
       }
     }
   }
