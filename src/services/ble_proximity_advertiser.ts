@@ -56,6 +56,7 @@ export class ProximityAdvertiser {
   private retryAttempts = 0;
   private reArmTimer: TimerHandle | null = null;
   private legacyTimer: TimerHandle | null = null;
+  private legacyOffTimer: TimerHandle | null = null;
   private withdrawals = 0;
 
   constructor(
@@ -169,6 +170,8 @@ export class ProximityAdvertiser {
     this.wantAdvert = false;
     this.legacyTimer?.cancel();
     this.legacyTimer = null;
+    this.legacyOffTimer?.cancel();
+    this.legacyOffTimer = null;
     this.reArmTimer?.cancel();
     this.reArmTimer = null;
   }
@@ -241,7 +244,10 @@ export class ProximityAdvertiser {
     }
     this.advertPaused = true;
     this.advertising = false;
-    this.timers.setTimeout(() => void this.legacyOn(ticket), kLegacyOffMs);
+    this.legacyOffTimer = this.timers.setTimeout(() => {
+      this.legacyOffTimer = null;
+      void this.legacyOn(ticket);
+    }, kLegacyOffMs);
   }
 
   private async legacyOn(ticket: number): Promise<void> {

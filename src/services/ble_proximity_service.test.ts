@@ -423,6 +423,27 @@ describe("heartbeat and timers", () => {
     expect(time.pendingCount).toBe(0);
   });
 
+  it.each([
+    ["the probe's pause", false, 76_000],
+    ["a legacy off phase", true, 17_000],
+  ])("stop and dispose during %s leave no timer behind", async (_what, legacy, at) => {
+    for (const end of ["stop", "dispose"] as const) {
+      const { air, time, radio } = radioRig();
+      const phone = air.addPhone();
+      if (legacy) phone.failAdvertStarts("modern", Number.POSITIVE_INFINITY);
+      const r = radio(phone, GAME, "Xk3pQr9");
+      await r.start();
+      await time.advanceAsync(at);
+      expect(phone.onAir).toBeNull();
+      await (end === "stop" ? r.stop() : r.dispose());
+      air.dispose();
+      expect(time.pendingCount).toBe(0);
+      await time.advanceAsync(30_000);
+      expect(r.probeResult).toBe("not run");
+      expect(phone.advertLog).toHaveLength(1);
+    }
+  });
+
   it("dispose closes both streams once", async () => {
     const { air, radio } = radioRig();
     const r = radio(air.addPhone(), GAME, "Xk3pQr9");

@@ -153,6 +153,8 @@ export class BleProximityService {
   private _mfgSummary = "";
   private _probeTimer: TimerHandle | null = null;
   private _probeScheduled = false;
+  /** The probe's 20 s pause; `stop` ends it early. */
+  private _probePause: { readonly timer: TimerHandle; readonly end: () => void } | null = null;
   private _rescanError: string | undefined;
   /** Bumped by `stop`, so a scan start that finishes afterwards turns itself off again. */
   private _runs = 0;
@@ -412,9 +414,15 @@ export class BleProximityService {
     const ticket = this._adv.ticket();
     try {
       await this._adv.pauseForProbe();
-      await new Promise<void>((resolve) => this._ports.timers.setTimeout(resolve, kProbePauseMs));
+      const waited = await new Promise<boolean>((resolve) => {
+        this._probePause = {
+          timer: this._ports.timers.setTimeout(() => resolve(true), kProbePauseMs),
+          end: () => resolve(false),
+        };
+      });
+      this._probePause = null;
       const after = this._devices + this._ours;
-      this.probeResult = after > before ? `heard ${after - before}` : "none";
+      if (waited) this.probeResult = after > before ? `heard ${after - before}` : "none";
     } catch {
       this.probeResult = "failed";
     }
@@ -468,6 +476,8 @@ export class BleProximityService {
     this._probeScheduled = false;
     this._probeTimer?.cancel();
     this._probeTimer = null;
+    this._probePause?.timer.cancel();
+    this._probePause?.end();
     this._adv.halt();
     this._rescanTimer?.cancel();
     this._rescanTimer = null;
