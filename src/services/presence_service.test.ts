@@ -121,6 +121,20 @@ describe("the presence pool between phones", () => {
     });
   });
 
+  it("a refused tag claim is tried again at the next change, even to the same creature", async () => {
+    const a = await phone();
+    const path = `tags/${a.service.tag}`;
+    kit.server.set(`/${path}`, { uid: `${a.service.tag}-twin`, display: "Twin", at: 1 });
+    await a.service.goAvailable(0, "Rio");
+    // The announcement is answered after the tag write before it: by then that was refused.
+    await a.service.updateIdentity(6, "Rio");
+    expect(kit.server.get(`${path}/display`)).toBe("Twin");
+    kit.server.set(`/${path}`, null);
+    await a.service.updateIdentity(6, "Rio");
+    await waitUntil(() => kit.server.get(`${path}/uid`) === a.client.uid, 5_000, "the claim again");
+    expect(kit.server.get(path)).toMatchObject({ display: "Rio", nameKey: "rio", avatar: 6 });
+  });
+
   it("shows a typed name that another player claimed as an unnamed phone", async () => {
     const [owner, copier, reader] = [await phone(), await phone(), await phone()];
     expect(await owner.service.claimName("Wexa", false)).toBe(NameClaimResult.claimed);
