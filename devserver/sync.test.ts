@@ -14,8 +14,6 @@ beforeAll(async () => {
 });
 afterAll(() => kit.close());
 
-const settle = () => new Promise((r) => setTimeout(r, 100));
-
 describe("two clients stay in step", () => {
   it("a set, a multi-path update with a removal and a server time, and a push reach the other client", async () => {
     const writerNode = recordValues(a.ref("games/G1"));
@@ -31,8 +29,9 @@ describe("two clients stay in step", () => {
       "meta/note": null,
       "meta/at": serverTimestamp(),
     });
-    const key = push(a.ref("games/G1/players"), "Bob").key as string;
-    await settle();
+    const pushed = push(a.ref("games/G1/players"), "Bob");
+    await pushed;
+    const key = pushed.key as string;
 
     const finalValue = kit.server.get("/games/G1") as { meta: { at: number } };
     expect(finalValue).toEqual({
@@ -40,9 +39,10 @@ describe("two clients stay in step", () => {
       players: { p1: "Ann", [key]: "Bob" },
     });
     expect(finalValue.meta.at).toBeGreaterThanOrEqual(before);
-    expect(readerNode.values.at(-1)).toEqual(finalValue.meta);
-    expect(readerParent.values.at(-1)).toEqual(finalValue);
+    // The writer's own pushes come before each answer, so its listener is final by now.
     expect(writerNode.values.at(-1)).toEqual(finalValue);
+    await expect.poll(() => readerNode.values.at(-1), { timeout: 10_000 }).toEqual(finalValue.meta);
+    await expect.poll(() => readerParent.values.at(-1), { timeout: 10_000 }).toEqual(finalValue);
 
     // The writer sees each of its own steps once, in order: never an older state after a newer one.
     const steps = writerNode.values.map(stripTime);
@@ -62,9 +62,10 @@ describe("two clients stay in step", () => {
   it("a writer's own listener sees exactly one event per plain set, in order", async () => {
     const seen = recordValues(a.ref("counter/plain"));
     await waitForValue(a.ref("counter/plain"), () => true);
-    for (let i = 1; i <= 3; i++) void set(a.ref("counter/plain"), i);
+    const sets = [1, 2, 3].map((i) => set(a.ref("counter/plain"), i));
     await waitForValue(b.ref("counter/plain"), (v) => v === 3);
-    await settle();
+    // Every push for a set reaches its writer before the set's answer: a flicker would be in by now.
+    await Promise.all(sets);
     expect(seen.values).toEqual([null, 1, 2, 3]);
     seen.stop();
   });
