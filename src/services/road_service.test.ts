@@ -95,7 +95,7 @@ describe("endpoints and failures", () => {
     expect(server.requests.map((r) => r.path)).toEqual(["/a/api/interpreter", "/b/api/interpreter"]);
   });
 
-  it("reports every endpoint's problem in the Part's words", async () => {
+  it("reports every endpoint's problem in its own fixed words", async () => {
     const closed = await closedEndpoint();
     const port = new URL(closed).port;
     server.answer("http", { status: 503, body: "busy" });
