@@ -404,8 +404,21 @@ describe("heartbeat and timers", () => {
     const gate = new Promise<void>((resolve) => {
       release = resolve;
     });
-    const scanner = {
+    let adapterListeners = 0;
+    const scanner: BleScanner = {
       ...phone.scanner,
+      adapterState: {
+        listen: (onData, onDone) => {
+          adapterListeners++;
+          const sub = phone.scanner.adapterState.listen(onData, onDone);
+          return {
+            cancel: () => {
+              adapterListeners--;
+              sub.cancel();
+            },
+          };
+        },
+      },
       startScan: async (s: Parameters<BleScanner["startScan"]>[0]) => {
         await gate;
         return phone.scanner.startScan(s);
@@ -421,6 +434,7 @@ describe("heartbeat and timers", () => {
     expect(phone.isScanning).toBe(false);
     expect(phone.onAir).toBeNull();
     expect(time.pendingCount).toBe(0);
+    expect(adapterListeners).toBe(0);
   });
 
   it.each([

@@ -430,6 +430,8 @@ export class BleProximityService {
   }
 
   private _watchAdapter(): void {
+    // A radio disposed while it was starting must not leave a listener on the platform's stream.
+    if (this._disposed) return;
     this._adapterSub?.cancel();
     this._scanStateSub?.cancel();
     this._scanStateSub = null;
