@@ -98,6 +98,23 @@ describe("host handover", () => {
     expect(meta(code).hostUid).toBe(p.uid);
   });
 
+  it("a host that has left decides nothing more: the round waits for the new host", async () => {
+    const all = (await phones(3)) as [Phone, Phone, Phone];
+    const [a, host, b] = all;
+    const code = await gameOf(host, [a, b]);
+    await play(host, all);
+    await host.s.leaveGame();
+    for (const p of [a, b]) await p.sees((g) => !g.players.has(host.uid), "the host gone");
+    expect(host.s.isHost).toBe(false);
+    await b.s.pressVop(a.uid, -60);
+    await aTick();
+    // The seat still names the old host, whose writes the rules would take: only its own flag stops it.
+    expect(meta(code)).toMatchObject({ phase: "playing", hostUid: host.uid });
+    a.clock.jump(kHostHandoverMs);
+    for (const p of [a, b]) await p.sees((g) => g.phase === GamePhase.finished && g.winnerId === b.uid);
+    expect(meta(code).hostUid).toBe(a.uid);
+  });
+
   it("the phone that takes a playing manhunt's seat ends it: the escapee left and nobody is paid", async () => {
     const all = (await phones(3)) as [Phone, Phone, Phone];
     const [a, host, b] = all;
