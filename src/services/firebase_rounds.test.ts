@@ -7,7 +7,7 @@ import { TreasureSpot } from "../models/rule_values";
 import { GamePhase, type VopGame } from "../models/vop_game";
 import type { FirebaseGameDeps } from "./firebase_game_service";
 import { disposeAll, gameOf, makePhones, type Phone, sleep } from "./firebase_game_service_test_rig";
-import { kResolveWaitMs } from "./firebase_rounds";
+import { kExpiryEveryMs, kResolveWaitMs } from "./firebase_rounds";
 import { GameServiceException, kNeedTwoPlayers } from "./game_service";
 
 let kit: TestServer;
@@ -230,6 +230,22 @@ describe("time limits judged by the server's clock", () => {
     expect(g?.winnerId).toBe(a.uid);
     expect(g?.roundEnd).toBe("timeUpMostVops");
     expect(g?.knockedOutBy(b.uid)).toBe(a.uid);
+  });
+
+  it("a time-up finish the database refused is tried again until it lands", async () => {
+    const all = (await phones(2)) as [Phone, Phone];
+    const [host, a] = all;
+    const code = await gameOf(host, [a]);
+    await host.s.setRoundSeconds(30);
+    await play(host, all);
+    // A ban makes the rules refuse the host's meta writes; it changes nothing in the game node.
+    kit.server.set(`/banned/${host.uid}`, true);
+    host.clock.jump(31_000);
+    await sleep(kExpiryEveryMs + kResolveWaitMs + 800);
+    expect(meta(code).phase).toBe("playing");
+    kit.server.set(`/banned/${host.uid}`, null);
+    const [g] = await decidedOnce(all, finishesOf(a, code));
+    expect(g?.winnerId).toBeUndefined();
   });
 
   it.each([
