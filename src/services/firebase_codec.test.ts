@@ -309,6 +309,18 @@ describe("children readers", () => {
     ["press without rssi", { u1: { at: 5, target: "u2" } }, [{ uid: "u1", at: 5, rssi: -99, target: "u2" }]],
     ["press without at", { u1: { rssi: -50 } }, []],
     ["press at 0", { u1: { at: 0, rssi: -50 } }, []],
+    ["press at a negative time", { u1: { at: -3, rssi: -50 } }, []],
+    [
+      "press at the weakest signal",
+      { u1: { at: 5, rssi: -100 } },
+      [{ uid: "u1", at: 5, rssi: -100, target: undefined }],
+    ],
+    [
+      "press below the weakest signal",
+      { u1: { at: 5, rssi: -100.5 } },
+      [{ uid: "u1", at: 5, rssi: -99, target: undefined }],
+    ],
+    ["press at 0 dBm", { u1: { at: 5, rssi: 0 } }, [{ uid: "u1", at: 5, rssi: 0, target: undefined }]],
     ["press at a fraction", { u1: { at: 5.5 } }, []],
     [
       "press with an impossible rssi",
