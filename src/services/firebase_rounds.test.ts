@@ -1,13 +1,14 @@
 // Online rounds on real SDK clients: each kind of round is decided once by the host and seen
 // the same by every phone; time limits are judged by the server's clock, not the phone's.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { recordValues, startTestServer, type TestServer } from "../../devserver/test_kit";
+import { recordValues, startTestServer, type TestServer, waitUntil } from "../../devserver/test_kit";
 import { mapPoint } from "../models/map_point";
 import { TreasureSpot } from "../models/rule_values";
 import { GamePhase, type VopGame } from "../models/vop_game";
+import { FakeTime } from "../platform/fake_time";
 import type { FirebaseGameDeps } from "./firebase_game_service";
 import { disposeAll, gameOf, makePhones, type Phone, sleep } from "./firebase_game_service_test_rig";
-import { kExpiryEveryMs, kResolveWaitMs } from "./firebase_rounds";
+import { kBoxChoiceLimitMs, kExpiryEveryMs, kResolveWaitMs } from "./firebase_rounds";
 import { GameServiceException, kNeedTwoPlayers } from "./game_service";
 
 let kit: TestServer;
@@ -190,6 +191,39 @@ describe("treasure", () => {
     expect(g?.winnerId).toBe(a.uid);
     expect(g?.treasureGames).toBe(3);
     expect(meta(code).bonusGames).toBeUndefined();
+  });
+});
+
+describe("treasure: a box that takes too long", () => {
+  it("a start waits at most 25 s for the box, then starts with the box withheld", async () => {
+    const time = new FakeTime();
+    let asked = false;
+    const stuck: FirebaseGameDeps = {
+      timers: time,
+      hostDuties: [
+        () => ({
+          chooseBox: () => {
+            asked = true;
+            return new Promise<never>(() => {});
+          },
+        }),
+      ],
+    };
+    const [host, a] = (await phones(2, stuck)) as [Phone, Phone];
+    const code = await gameOf(host, [a], { treasureHunt: true });
+    const started = host.s.startRound();
+    await waitUntil(() => asked, 5_000, "the box asked for");
+    await time.advanceAsync(kBoxChoiceLimitMs - 1);
+    await sleep(200);
+    expect(meta(code).phase).toBe("lobby");
+    await time.advanceAsync(1);
+    await started;
+    expect(meta(code)).toMatchObject({
+      phase: "playing",
+      treasureBoxLat: 0,
+      treasureBoxLng: 0,
+      treasureBoxFrom: "no road data — box withheld for safety",
+    });
   });
 });
 

@@ -34,6 +34,7 @@ import {
 } from "./firebase_codec";
 import { WireNode } from "./firebase_codec_node";
 import type { BoxChoice, HostDuties, OnlineGameContext } from "./firebase_game_service_context";
+import { withheldBoxNote } from "./firebase_treasure";
 import { GameServiceException, kNeedTwoPlayers } from "./game_service";
 
 export const kResolveWaitMs = 450;
@@ -108,9 +109,13 @@ export class OnlineRounds {
       if (p.position !== undefined) fixes.push(new TreasureFix(spotOf(p.position), p.accuracyMetres, p.name));
     }
     let box: TreasureSpot | undefined;
+    let boxNote = "";
     let bonus: number | undefined;
     if (game.treasureHunt) {
-      box = (await this.chooseBoxWithin(fixes)).spot;
+      const choice = await this.chooseBoxWithin(fixes);
+      box = choice.spot;
+      // No road list in time: say why there is no box until placement manages one.
+      if (box === undefined && choice.roadsUnknown) boxNote = withheldBoxNote("");
       if (game.bonusGames === undefined) bonus = await this.broadcastBonus();
     }
     const names = new Map(people.map((p) => [p.uid, p.name] as const));
@@ -133,7 +138,7 @@ export class OnlineRounds {
       Object.assign(fields, treasureSpotToWire(box));
       fields.treasureBoxFrom = treasurePlacementNote(treasureAnchorFor(fixes, box), box);
     } else {
-      Object.assign(fields, { treasureBoxLat: 0, treasureBoxLng: 0, treasureBoxFrom: "" });
+      Object.assign(fields, { treasureBoxLat: 0, treasureBoxLng: 0, treasureBoxFrom: boxNote });
     }
     await update(h.ref("meta"), fields);
   }
