@@ -78,6 +78,16 @@ describe("ensureGamePermissions", () => {
     expect(await ensureGamePermissions(ports)).toEqual(expected);
   });
 
+  it.each<[PermissionStatus, number]>([
+    ["granted", 0],
+    ["denied", 1],
+    ["permanentlyDenied", 0],
+  ])("asks for location only while it may still be granted (%s)", async (location, prompts) => {
+    const { ports, geo } = setup({ location, locationReply: "granted" });
+    await ensureGamePermissions(ports);
+    expect(geo.requests).toBe(prompts);
+  });
+
   it("asks Bluetooth in the order scan, advertise, connect, and only what is not granted", async () => {
     const { ports, bt } = setup({ bt: { scan: ["denied", "granted"], connect: ["denied", "granted"] } });
     const order: string[] = [];
