@@ -7,6 +7,7 @@ import { TreasureSpot } from "../models/rule_values";
 import { GamePhase, type VopGame } from "../models/vop_game";
 import { FakeTime } from "../platform/fake_time";
 import type { FirebaseGameDeps } from "./firebase_game_service";
+import type { OnlineGameContext } from "./firebase_game_service_context";
 import { disposeAll, gameOf, makePhones, type Phone, sleep } from "./firebase_game_service_test_rig";
 import { kBoxChoiceLimitMs, kExpiryEveryMs, kResolveWaitMs } from "./firebase_rounds";
 import { GameServiceException, kNeedTwoPlayers } from "./game_service";
@@ -119,6 +120,38 @@ describe("first tap", () => {
     await host.sees((g) => g.players.has("bot-1"), "the bot");
     await hunt.startRound();
     expect(meta(hunt.code).roundPlayers).toEqual({ [host.uid]: "P1" });
+  });
+});
+
+describe("a finish", () => {
+  it("is written only over a playing round: a verdict already there stands", async () => {
+    const contexts = new Map<string, OnlineGameContext>();
+    const capture: FirebaseGameDeps = {
+      hostDuties: [
+        (c) => {
+          contexts.set(c.myUid, c);
+          return {};
+        },
+      ],
+    };
+    const [host, a] = (await phones(2, capture)) as [Phone, Phone];
+    const code = await gameOf(host, [a]);
+    await play(host, [host, a]);
+    const finish = (winnerId: string) =>
+      (contexts.get(host.uid) as OnlineGameContext).finishRound({
+        phase: "finished",
+        winnerId,
+        roundEnd: "caught",
+      });
+    // Another writer's verdict stands.
+    kit.server.update(`/games/${code}/meta`, { phase: "finished", winnerId: a.uid });
+    await host.sees(finished, "the other verdict");
+    expect(await finish(host.uid)).toBe(false);
+    expect(meta(code)).toMatchObject({ phase: "finished", winnerId: a.uid });
+    kit.server.update(`/games/${code}/meta`, { phase: "playing", winnerId: "" });
+    await host.sees((g) => g.phase === GamePhase.playing, "the round again");
+    expect(await finish(host.uid)).toBe(true);
+    expect(meta(code)).toMatchObject({ phase: "finished", winnerId: host.uid, roundEnd: "caught" });
   });
 });
 
