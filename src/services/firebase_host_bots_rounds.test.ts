@@ -1,8 +1,8 @@
 // Whole rounds through the online game service with the host-run duties, on real SDK clients and
-// map data served by a local stand-in for Overpass: each round is decided once, and every phone
-// sees the same box, bot, hunters and verdict.
+// map data served by a local stand-in for Overpass: each round is decided once, and every one of the
+// three clients sees the same box, bot, hunters and verdict.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { startTestServer, type TestServer } from "../../devserver/test_kit";
+import { startTestServer, type TestServer, waitUntil } from "../../devserver/test_kit";
 import { isNearRoad } from "../logic/road_geometry";
 import { mapPoint, spotOf } from "../models/map_point";
 import { metresBetween, offsetSpot, TreasureSpot } from "../models/rule_values";
@@ -11,7 +11,7 @@ import { FakeTime } from "../platform/fake_time";
 import { browserFetch } from "../platform/http";
 import { disposeAll, gameOf, makePhones, type Phone, sleep } from "./firebase_game_service_test_rig";
 import { HostRunDuties } from "./firebase_host_bots_duties";
-import { quietSdk } from "./firebase_host_bots_test_kit";
+import { quietSdk, watchGame } from "./firebase_host_bots_test_kit";
 import { type OverpassServer, overpassFixture, startOverpassServer } from "./fixtures/overpass_server";
 import { parseRoads, RoadService } from "./road_service";
 
@@ -38,11 +38,11 @@ afterEach(async () => {
   made = [];
 });
 
-/** Two phones, lowest uid first (the host), whose timers run on one fake clock. */
-async function twoPhones(): Promise<[Phone, Phone]> {
+/** `count` phones, lowest uid first (the host), whose timers run on one fake clock. */
+async function phonesOf(count: number): Promise<Phone[]> {
   time = new FakeTime();
   duties = new Map();
-  const list = await makePhones(kit, 2, {
+  const list = await makePhones(kit, count, {
     timers: time,
     hostDuties: [
       (context) => {
@@ -57,7 +57,7 @@ async function twoPhones(): Promise<[Phone, Phone]> {
     ],
   });
   made.push(...list);
-  return list as [Phone, Phone];
+  return list;
 }
 
 /** Moves the fake clock on in small slices, letting the network answer between them, until `done`. */
@@ -92,10 +92,17 @@ function spotIn(game: VopGame | undefined, uid: string): TreasureSpot | undefine
   return p ? spotOf(p) : undefined;
 }
 
-/** Every phone shows the finish the server holds, and a little more time changes nothing. */
-async function decidedOnce(phones: readonly Phone[], code: string): Promise<VopGame> {
+/** Every phone (and watcher) shows the finish the server holds, and a little more time changes nothing. */
+async function decidedOnce(
+  phones: readonly Phone[],
+  code: string,
+  watchers: readonly (() => VopGame | undefined)[] = [],
+): Promise<VopGame> {
   const stored = meta(code).finishedAt;
-  const seen = phones.map((p) => p.s.current as VopGame);
+  for (const view of watchers) {
+    await waitUntil(() => view()?.finishedAt === stored, 5_000, "a watcher seeing the finish");
+  }
+  const seen = [...phones.map((p) => p.s.current), ...watchers.map((view) => view())] as VopGame[];
   for (const g of seen) {
     expect(g.phase).toBe(GamePhase.finished);
     expect(g.finishedAt).toBe(stored);
@@ -113,34 +120,36 @@ async function decidedOnce(phones: readonly Phone[], code: string): Promise<VopG
 
 describe("host-run rounds through the game service", () => {
   it("a treasure hunt: the box is placed off the fixture's roads and the first claim at it wins", async () => {
-    const [host, guest] = await twoPhones();
-    const code = await gameOf(host, [guest], { treasureHunt: true });
+    const [host, guest, third] = (await phonesOf(3)) as [Phone, Phone, Phone];
+    const code = await gameOf(host, [guest, third], { treasureHunt: true });
     await placed(host, guest);
     await host.s.startRound();
-    for (const p of [host, guest]) await p.sees((g) => g.treasureBox !== undefined, "the box");
+    for (const p of [host, guest, third]) await p.sees((g) => g.treasureBox !== undefined, "the box");
     const box = host.s.current?.treasureBox as TreasureSpot;
-    expect(guest.s.current?.treasureBox?.equals(box)).toBe(true);
+    for (const p of [guest, third]) expect(p.s.current?.treasureBox?.equals(box)).toBe(true);
     expect(isNearRoad(box, parseRoads(overpassFixture("city_walkable")) ?? [])).toBe(false);
     expect(metresBetween(box, kSquare)).toBeGreaterThanOrEqual(35);
     expect(guest.s.current?.treasureBoxFrom).toMatch(/ m from the box$/);
 
     await standAt(guest, box);
     await guest.s.claimTreasure(box.lat, box.lng);
-    await pumpUntil(() => [host, guest].every((p) => p.s.current?.phase === GamePhase.finished), "the win");
-    const game = await decidedOnce([host, guest], code);
+    const all = [host, guest, third];
+    await pumpUntil(() => all.every((p) => p.s.current?.phase === GamePhase.finished), "the win");
+    const game = await decidedOnce(all, code);
     expect(game.winnerId).toBe(guest.uid);
     expect(game.treasureGames).toBeGreaterThanOrEqual(1);
   });
 
   it("a bot hunt: the host's bot walks the fixture's paths and the first press on it wins", async () => {
-    const [host, guest] = await twoPhones();
-    const code = await gameOf(host, [guest], { botHunt: true });
+    const [host, guest, third] = (await phonesOf(3)) as [Phone, Phone, Phone];
+    const all = [host, guest, third];
+    const code = await gameOf(host, [guest, third], { botHunt: true });
     await placed(host, guest);
     await host.s.startRound();
-    await pumpUntil(() => [host, guest].every((p) => p.s.current?.players.has("bot-1") === true), "the bot");
+    await pumpUntil(() => all.every((p) => p.s.current?.players.has("bot-1") === true), "the bot");
     const walks = duties.get(host.uid)?.bots.walkLookup.walks;
     const stored = meta(code).bot as { lat: number; lng: number };
-    for (const p of [host, guest]) {
+    for (const p of all) {
       await p.sees(
         (g) => spotIn(g, "bot-1")?.equals(new TreasureSpot(stored.lat, stored.lng)) === true,
         "the bot",
@@ -149,8 +158,8 @@ describe("host-run rounds through the game service", () => {
     expect(walks?.isWalkable(new TreasureSpot(stored.lat, stored.lng))).toBe(true);
 
     await guest.s.pressVop("bot-1", -60);
-    await pumpUntil(() => [host, guest].every((p) => p.s.current?.phase === GamePhase.finished), "the win");
-    const game = await decidedOnce([host, guest], code);
+    await pumpUntil(() => all.every((p) => p.s.current?.phase === GamePhase.finished), "the win");
+    const game = await decidedOnce(all, code);
     expect(game.winnerId).toBe(guest.uid);
     // The bot stops once the round is over.
     const after = JSON.stringify(kit.server.get(`games/${code}/meta/bot`));
@@ -160,8 +169,10 @@ describe("host-run rounds through the game service", () => {
   });
 
   it("a chase: both players walk into their hunters and the last catch finishes the round", async () => {
-    const [host, guest] = await twoPhones();
+    // Both players are chased; a third client watches the game node as every phone decodes it.
+    const [host, guest] = (await phonesOf(2)) as [Phone, Phone];
     const code = await gameOf(host, [guest], { chased: true, chasePlayers: 2 });
+    const watcher = watchGame(await kit.client(), code);
     await placed(host, guest);
     await host.s.startRound();
     await pumpUntil(
@@ -183,7 +194,8 @@ describe("host-run rounds through the game service", () => {
       () => [host, guest].every((p) => p.s.current?.phase === GamePhase.finished),
       "the finish",
     );
-    const game = await decidedOnce([host, guest], code);
+    const game = await decidedOnce([host, guest], code, [watcher.game]);
+    watcher.stop();
     expect(game.roundEnd).toBe("caught");
     expect(game.winnerId).toBe("bot-2");
     expect(game.knockedOutBy(host.uid)).toBe("bot-1");
