@@ -82,7 +82,13 @@ run("db", tsx, ["devserver/main.ts"], serverEnv, (line) => {
   if (appsStarted || !line.includes("listening on")) return;
   appsStarted = true;
   for (const port of appPorts) {
-    run(`app:${port}`, vite, ["--host", host, "--port", String(port), "--strictPort"], appEnv);
+    // One app on several ports is the point here: Vite's one-dev-server-per-project lock would stop the second.
+    run(
+      `app:${port}`,
+      vite,
+      ["--host", host, "--port", String(port), "--strictPort", "--bypass-lock"],
+      appEnv,
+    );
   }
   console.log(`online: local database at ${host}:${dbPort}; open one player per address:`);
   for (const port of appPorts) console.log(`online:   http://${host}:${port}/`);
