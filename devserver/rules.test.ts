@@ -74,7 +74,8 @@ const rows: Row[] = [
     path: `${game}/seats/2`,
     create: cast.owner,
     update: { at: `${game}/seats`, patch: (uid) => ({ 2: uid }) },
-    expect: { create: "..y..", update: "..y..", delete: "..y.." },
+    // A player still in the roster keeps their seat: giving it up would make room for a seventh.
+    expect: { create: "..y..", update: "..y..", delete: "....." },
   },
   {
     node: "player",

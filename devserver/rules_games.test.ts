@@ -450,7 +450,25 @@ describe("a banned player cannot write into games but can still leave", () => {
       step: { set: `${game}/players/${b}`, value: null },
       allowed: true,
     },
-    { name: "leaving: the seat", by: b, step: { set: `${game}/seats/4`, value: null }, allowed: true },
+    {
+      name: "leaving: the seat, once the roster entry is gone",
+      by: b,
+      given: { [`${game}/players/${b}`]: null },
+      step: { set: `${game}/seats/4`, value: null },
+      allowed: true,
+    },
+    {
+      name: "leaving: roster entry and seat in one update",
+      by: b,
+      step: { update: game, patch: { [`players/${b}`]: null, "seats/4": null } },
+      allowed: true,
+    },
+    {
+      name: "giving up a seat while staying in the roster (room for a seventh player)",
+      by: b,
+      step: { set: `${game}/seats/4`, value: null },
+      allowed: false,
+    },
     {
       name: "a ban that is not the boolean true",
       by: cast.owner,
