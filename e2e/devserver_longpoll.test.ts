@@ -1,38 +1,16 @@
-import { mkdtemp, rm, writeFile } from "node:fs/promises";
-import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
+import { resolve } from "node:path";
 import type { Browser } from "playwright-core";
-import { build } from "vite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestServer, type TestServer } from "../devserver/test_kit";
 import { launchBrowser } from "./browser";
-import { type StaticServer, serveStatic } from "./static_server";
+import { serveTestPage, type TestPage } from "./test_page";
 
-let dir: string;
-let pages: StaticServer;
+let pages: TestPage;
 let kit: TestServer;
 let browser: Browser;
 
 beforeAll(async () => {
-  dir = await mkdtemp(join(tmpdir(), "vop-devserver-page-"));
-  // A page of its own, bundled apart from the app.
-  await build({
-    configFile: false,
-    logLevel: "warn",
-    define: { "process.env.NODE_ENV": JSON.stringify("production") },
-    build: {
-      outDir: dir,
-      emptyOutDir: true,
-      minify: false,
-      lib: {
-        entry: resolve(import.meta.dirname, "devserver_longpoll_page.ts"),
-        formats: ["es"],
-        fileName: () => "page.js",
-      },
-    },
-  });
-  await writeFile(join(dir, "index.html"), '<!doctype html><script type="module" src="./page.js"></script>');
-  pages = await serveStatic(dir);
+  pages = await serveTestPage(resolve(import.meta.dirname, "devserver_longpoll_page.ts"));
   kit = await startTestServer();
   browser = await launchBrowser();
 });
@@ -41,7 +19,6 @@ afterAll(async () => {
   await browser?.close();
   await kit?.close();
   await pages?.close();
-  if (dir) await rm(dir, { recursive: true, force: true });
 });
 
 describe("a browser that once failed to open a WebSocket", () => {

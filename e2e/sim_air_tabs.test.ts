@@ -1,43 +1,20 @@
-import { mkdtemp, rm, writeFile } from "node:fs/promises";
-import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
+import { resolve } from "node:path";
 import type { Browser, Page } from "playwright-core";
-import { build } from "vite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { launchBrowser } from "./browser";
-import { type StaticServer, serveStatic } from "./static_server";
+import { serveTestPage, type TestPage } from "./test_page";
 
-let dir: string;
-let pages: StaticServer;
+let pages: TestPage;
 let browser: Browser;
 
 beforeAll(async () => {
-  dir = await mkdtemp(join(tmpdir(), "vop-sim-air-page-"));
-  // A page of its own, bundled apart from the app.
-  await build({
-    configFile: false,
-    logLevel: "warn",
-    define: { "process.env.NODE_ENV": JSON.stringify("production") },
-    build: {
-      outDir: dir,
-      emptyOutDir: true,
-      minify: false,
-      lib: {
-        entry: resolve(import.meta.dirname, "sim_air_tabs_page.ts"),
-        formats: ["es"],
-        fileName: () => "page.js",
-      },
-    },
-  });
-  await writeFile(join(dir, "index.html"), '<!doctype html><script type="module" src="./page.js"></script>');
-  pages = await serveStatic(dir);
+  pages = await serveTestPage(resolve(import.meta.dirname, "sim_air_tabs_page.ts"));
   browser = await launchBrowser();
 });
 
 afterAll(async () => {
   await browser?.close();
   await pages?.close();
-  if (dir) await rm(dir, { recursive: true, force: true });
 });
 
 /** Waits until this tab has heard `tag` in range, and returns what its radio reported. */
