@@ -126,6 +126,32 @@ export class Connection implements Subscriber {
     return this.allowed((rules) => rules.canRead(this.ctx.db.root, path, this.auth, now));
   }
 
+  /** The target of a set-like write with its server values resolved, or undefined once refused. */
+  private permittedSet(r: number, body: Record<string, unknown>, now: number): string[] | undefined {
+    const keys = parsePath(body.p);
+    normalize(body.d, null, { nowMs: now }, keys.length);
+    if (this.allowed((rules) => rules.canWrite(this.ctx.db.root, pathText(keys), body.d, this.auth, now)))
+      return keys;
+    this.reply(r, "permission_denied", denied);
+    return undefined;
+  }
+
+  /** A multi-path update's writes with their server values resolved, or undefined once refused. */
+  private permittedMerge(
+    r: number,
+    body: Record<string, unknown>,
+    now: number,
+  ): { keys: string[]; writes: { keys: string[]; raw: unknown }[] } | undefined {
+    const keys = parsePath(body.p);
+    const writes = parsePatch(keys, body.d);
+    for (const w of writes) normalize(w.raw, null, { nowMs: now }, w.keys.length);
+    const patch = body.d as Record<string, unknown>;
+    if (this.allowed((rules) => rules.canUpdate(this.ctx.db.root, pathText(keys), patch, this.auth, now)))
+      return { keys, writes };
+    this.reply(r, "permission_denied", denied);
+    return undefined;
+  }
+
   private handle(r: number, action: string, body: Record<string, unknown>): void {
     const db = this.ctx.db;
     const now = this.ctx.nowMs();
@@ -171,13 +197,9 @@ export class Connection implements Subscriber {
         return;
       }
       case "p": {
-        const keys = parsePath(body.p);
-        normalize(body.d, null, { nowMs: now }, keys.length);
         // Rules first: a transaction the rules refuse fails at once instead of retrying on stale data.
-        if (!this.allowed((rules) => rules.canWrite(db.root, pathText(keys), body.d, this.auth, now))) {
-          this.reply(r, "permission_denied", denied);
-          return;
-        }
+        const keys = this.permittedSet(r, body, now);
+        if (!keys) return;
         if (body.h !== undefined && body.h !== nodeHash(db.get(keys))) {
           this.reply(r, "datastale", "The transaction's data is out of date.");
           return;
@@ -187,39 +209,23 @@ export class Connection implements Subscriber {
         return;
       }
       case "m": {
-        const keys = parsePath(body.p);
-        const writes = parsePatch(keys, body.d);
-        for (const w of writes) normalize(w.raw, null, { nowMs: now }, w.keys.length);
-        const patch = body.d as Record<string, unknown>;
-        if (!this.allowed((rules) => rules.canUpdate(db.root, pathText(keys), patch, this.auth, now))) {
-          this.reply(r, "permission_denied", denied);
-          return;
-        }
-        db.applyMerge(keys, writes);
+        const merge = this.permittedMerge(r, body, now);
+        if (!merge) return;
+        db.applyMerge(merge.keys, merge.writes);
         this.reply(r, "ok", "");
         return;
       }
       case "o": {
-        const keys = parsePath(body.p);
-        normalize(body.d, null, { nowMs: now }, keys.length);
-        if (!this.allowed((rules) => rules.canWrite(db.root, pathText(keys), body.d, this.auth, now))) {
-          this.reply(r, "permission_denied", denied);
-          return;
-        }
+        const keys = this.permittedSet(r, body, now);
+        if (!keys) return;
         this.onDisconnect.remember(keys, body.d);
         this.reply(r, "ok", "");
         return;
       }
       case "om": {
-        const keys = parsePath(body.p);
-        const writes = parsePatch(keys, body.d);
-        for (const w of writes) normalize(w.raw, null, { nowMs: now }, w.keys.length);
-        const patch = body.d as Record<string, unknown>;
-        if (!this.allowed((rules) => rules.canUpdate(db.root, pathText(keys), patch, this.auth, now))) {
-          this.reply(r, "permission_denied", denied);
-          return;
-        }
-        for (const w of writes) this.onDisconnect.remember(w.keys, w.raw);
+        const merge = this.permittedMerge(r, body, now);
+        if (!merge) return;
+        for (const w of merge.writes) this.onDisconnect.remember(w.keys, w.raw);
         this.reply(r, "ok", "");
         return;
       }
