@@ -162,7 +162,9 @@ describe("session ends", () => {
         },
       );
       const { idToken } = (await res.json()) as { idToken: string };
-      shift = 0;
+      // The server's clock now runs 2 s behind, so a loaded machine's delay before the auth cannot
+      // expire the token early; the revocation still comes about 3 s later.
+      shift = -2_000;
       const c = await rawClient(local.port);
       expect(await c.request(1, "auth", { cred: idToken })).toMatchObject({ s: "ok" });
       expect(await c.next()).toEqual({
