@@ -34,42 +34,38 @@ export interface FetchLog {
   walks: TreasureSpot[];
 }
 
-/** Fetchers answering with the recorded map, logging each call. */
-export function cityFetchers(log: FetchLog = { roads: [], walks: [] }): {
+export interface LoggedFetchers {
   fetchRoads: RoadsFetcher;
   fetchWalks: WalksFetcher;
   log: FetchLog;
-} {
+}
+
+function loggedFetchers(
+  roads: Awaited<ReturnType<RoadsFetcher>>,
+  walks: Awaited<ReturnType<WalksFetcher>>,
+  log: FetchLog,
+): LoggedFetchers {
   return {
     fetchRoads: async (spot) => {
       log.roads.push(spot);
-      return cityRoads;
+      return roads;
     },
     fetchWalks: async (spot) => {
       log.walks.push(spot);
-      return cityWalks;
+      return walks;
     },
     log,
   };
 }
 
+/** Fetchers answering with the recorded map, logging each call. */
+export function cityFetchers(log: FetchLog = { roads: [], walks: [] }): LoggedFetchers {
+  return loggedFetchers(cityRoads, cityWalks, log);
+}
+
 /** Fetchers for a phone without network: every lookup fails. */
-export function offlineFetchers(log: FetchLog = { roads: [], walks: [] }): {
-  fetchRoads: RoadsFetcher;
-  fetchWalks: WalksFetcher;
-  log: FetchLog;
-} {
-  return {
-    fetchRoads: async (spot) => {
-      log.roads.push(spot);
-      return null;
-    },
-    fetchWalks: async (spot) => {
-      log.walks.push(spot);
-      return null;
-    },
-    log,
-  };
+export function offlineFetchers(log: FetchLog = { roads: [], walks: [] }): LoggedFetchers {
+  return loggedFetchers(null, null, log);
 }
 
 export interface Rig {
