@@ -1,9 +1,12 @@
-import type { CSSProperties } from "react";
+import { type CSSProperties, useState } from "react";
+import { browserHistory, type HistoryPort } from "./platform/history";
 import type { MotionPreference } from "./platform/motion";
 import { lockPortraitQuietly, type OrientationLock } from "./platform/orientation";
 import type { Timers } from "./platform/timers";
 import type { VideoFactory } from "./platform/video";
 import { FrontPage } from "./screens/front_page";
+import { type Route, Router } from "./screens/router";
+import { RouterView } from "./screens/router_view";
 import { LaunchSplashHost } from "./screens/splash";
 import { splashDurationMs } from "./screens/splash_controller";
 import { bootFirebase, type FirebaseStartDeps } from "./services/firebase_boot";
@@ -17,6 +20,8 @@ export interface AppPorts {
   timers: Timers;
   motion: MotionPreference;
   openVideo: VideoFactory;
+  /** The browser's history by default; tests pass a fake. */
+  history?: HistoryPort;
 }
 
 const themeStyle = {
@@ -27,10 +32,20 @@ const themeStyle = {
 
 const noAction = () => {};
 
-/** The root view: the theme and the first screen, the launch splash over the front page. */
+/** The root view: the theme and the navigation stack, whose first screen is the launch splash over the front page. */
 export function VopApp({ ports }: { ports: AppPorts }) {
+  const [router] = useState(() => new Router(ports.history ?? browserHistory(), firstRoute(ports)));
   return (
     <div className="vop-app" style={themeStyle}>
+      <RouterView router={router} />
+    </div>
+  );
+}
+
+function firstRoute(ports: AppPorts): Route {
+  return {
+    name: "front",
+    render: () => (
       <LaunchSplashHost
         durationMs={splashDurationMs}
         enabled
@@ -41,8 +56,8 @@ export function VopApp({ ports }: { ports: AppPorts }) {
         {/* Stands where the home screen goes; PLAY and the label have nowhere to lead yet. */}
         <FrontPage onPlay={noAction} onLongPressLabel={noAction} timers={ports.timers} />
       </LaunchSplashHost>
-    </div>
-  );
+    ),
+  };
 }
 
 export interface StartDeps {
