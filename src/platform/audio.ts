@@ -10,7 +10,9 @@ export interface AudioPort {
   play(assetName: string): Promise<void>;
 }
 
-export function browserAudio(urlOf: (path: string) => string = (path) => assetUrl(`assets/${path}`)): AudioPort {
+export function browserAudio(
+  urlOf: (path: string) => string = (path) => assetUrl(`assets/${path}`),
+): AudioPort {
   let element: HTMLAudioElement | undefined;
   const player = (): HTMLAudioElement => {
     element ??= new Audio();

@@ -5,8 +5,14 @@
  * where this phone stands, so the signal between two tabs follows their distance.
  */
 
-import { distanceFilter, type GeoAccuracy, type GeolocationPort, type GeoPosition, type GeoWatch } from "./geolocation";
 import type { Clock } from "./clock";
+import {
+  distanceFilter,
+  type GeoAccuracy,
+  type GeolocationPort,
+  type GeoPosition,
+  type GeoWatch,
+} from "./geolocation";
 import type { PermissionStatus } from "./permissions";
 import type { TimerHandle, Timers } from "./timers";
 
@@ -319,7 +325,8 @@ export class LocationWithFallback implements GeolocationPort {
     onPosition: (position: GeoPosition) => void,
     onError: (error: unknown) => void,
   ): GeoWatch {
-    if (this.usingSimulated) return this.simulated.watchPositions(accuracy, distanceFilterMetres, onPosition, onError);
+    if (this.usingSimulated)
+      return this.simulated.watchPositions(accuracy, distanceFilterMetres, onPosition, onError);
     let inner: GeoWatch | undefined;
     let cancelled = false;
     const toSimulated = () => {

@@ -19,7 +19,11 @@ export const kVopSound = "sounds/vop.wav";
 export const kHunterSound = "sounds/hunter.wav";
 export const kPeekSound = "sounds/peek.wav";
 
-const kPaceWords: Readonly<Record<ChaseSpeed, string>> = { walk: "walking", jog: "jogging", sprint: "running" };
+const kPaceWords: Readonly<Record<ChaseSpeed, string>> = {
+  walk: "walking",
+  jog: "jogging",
+  sprint: "running",
+};
 
 /** "sounds/hunters_jogging.mp3" and its five siblings. */
 export function paceSound(speed: ChaseSpeed, plural: boolean): string {
@@ -28,7 +32,10 @@ export function paceSound(speed: ChaseSpeed, plural: boolean): string {
 
 /** Every sound file the effects play. */
 export function allEffectSounds(): string[] {
-  const paces = (Object.keys(kPaceWords) as ChaseSpeed[]).flatMap((s) => [paceSound(s, false), paceSound(s, true)]);
+  const paces = (Object.keys(kPaceWords) as ChaseSpeed[]).flatMap((s) => [
+    paceSound(s, false),
+    paceSound(s, true),
+  ]);
   return [kVopSound, kHunterSound, kPeekSound, ...paces];
 }
 

@@ -7,7 +7,12 @@
  */
 
 import { metresForRssi } from "../../logic/bot_brain";
-import { firstHonestOffer, HonestVopClaim, honestClaimKey, judgeHonestVopClaim } from "../../logic/honest_vops";
+import {
+  firstHonestOffer,
+  HonestVopClaim,
+  honestClaimKey,
+  judgeHonestVopClaim,
+} from "../../logic/honest_vops";
 import { isKnockoutRound, tapCue, teammateCue } from "../../logic/knockouts";
 import { manhuntVopRefusal } from "../../logic/manhunt";
 import { treasureArmed, treasureClaimRefusal } from "../../logic/treasure";
@@ -81,7 +86,11 @@ export class GameButtonPart {
       return false;
     }
     if (game.treasureHunt && playing) {
-      this.treasureLatch = treasureArmed(this.location.myAccuracy, this.treasureMetres(game), this.treasureLatch);
+      this.treasureLatch = treasureArmed(
+        this.location.myAccuracy,
+        this.treasureMetres(game),
+        this.treasureLatch,
+      );
     } else {
       this.treasureLatch = false;
     }

@@ -5,7 +5,12 @@
  * Elapsed time is measured on the game service's server clock, never the phone's.
  */
 
-import { type ClosingPark, parkStepLine, parkWarningLine, parkWindowForRound } from "../../logic/closing_park";
+import {
+  type ClosingPark,
+  parkStepLine,
+  parkWarningLine,
+  parkWindowForRound,
+} from "../../logic/closing_park";
 import { type MapPoint, spotOf } from "../../models/map_point";
 import { metresBetween } from "../../models/rule_values";
 import { GamePhase, type VopGame } from "../../models/vop_game";

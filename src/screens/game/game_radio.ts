@@ -79,7 +79,9 @@ export class GameRadioPart {
       if (update.tag === "") void this.checkHealth(update);
       this.onProximity(update);
     });
-    this.errorSub = radio.updateErrors?.listen((error) => this.core.log(`BLE stream error: ${errorText(error)}`));
+    this.errorSub = radio.updateErrors?.listen((error) =>
+      this.core.log(`BLE stream error: ${errorText(error)}`),
+    );
     this.core.redraw();
   }
 

@@ -80,7 +80,8 @@ export interface ParkRing {
   readonly nextRadiusMetres: number | undefined;
 }
 
-export type StatusTone = "greySmall" | "grey" | "greyBold" | "green" | "greenLarge" | "greenBold" | "lightGreen" | "amber";
+export type StatusTone =
+  "greySmall" | "grey" | "greyBold" | "green" | "greenLarge" | "greenBold" | "lightGreen" | "amber";
 
 /** The one sentence above the button and the OUT line below it. */
 export interface StatusView {

@@ -48,7 +48,7 @@ export function headStartLeft(game: VopGame, serverNowMs: number): number {
   const started = game.roundStartedAtMs;
   if (started === undefined || started === 0) return 0;
   const n = Math.ceil(kHeadStartSeconds - (serverNowMs - started) / 1000);
-  return n > 0 ? n : 0;
+  return Math.max(n, 0);
 }
 
 function treasureLine(i: StatusInputs, game: VopGame): Omit<StatusView, "outLine"> {

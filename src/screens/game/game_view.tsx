@@ -57,6 +57,9 @@ const GameHeader = memo(function GameHeader({ screen }: { screen: GameScreen }) 
       <span className="game-phase" data-testid="game-phase">
         {phase ?? "waiting"}
       </span>
+      <span className="game-count" data-testid="player-count">
+        {`${game?.playerCount ?? 0}/6`}
+      </span>
       {isHost && phase === GamePhase.lobby ? (
         <button type="button" className="game-small-button" onClick={() => void screen.startRound()}>
           Start
@@ -192,14 +195,15 @@ const DialogLayer = memo(function DialogLayer({ screen }: { screen: GameScreen }
   if (dialog === undefined) return null;
   const outsideCloses = dialog.kind !== "gameEnded";
   return (
-    <div
-      className="game-dialog-backdrop"
-      onClick={(event) => {
-        if (outsideCloses && event.target === event.currentTarget) screen.answerDialog("dismiss");
-      }}
-      onKeyDown={() => {}}
-      role="presentation"
-    >
+    <div className="game-dialog-backdrop">
+      {outsideCloses ? (
+        <button
+          type="button"
+          className="game-dialog-outside"
+          aria-label="Close"
+          onClick={() => screen.answerDialog("dismiss")}
+        />
+      ) : null}
       <div className="game-dialog" role="dialog" aria-modal="true" data-testid={`dialog-${dialog.kind}`}>
         <DialogBody dialog={dialog} screen={screen} />
       </div>
