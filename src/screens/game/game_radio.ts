@@ -71,6 +71,8 @@ export class GameRadioPart {
       return;
     }
     this.radio = radio;
+    // A game that ended while the radio was starting: it stays quiet.
+    if (this.core.leaving) void radio.stop().catch(() => {});
     const current = this.core.service.current;
     if (current !== undefined) this.retune(current);
     this.problems = problems;

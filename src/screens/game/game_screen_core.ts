@@ -12,6 +12,8 @@ export interface ScreenCore {
   /** False once the screen has gone; every late continuation checks it. */
   readonly mounted: boolean;
   readonly game: VopGame | undefined;
+  /** Exit chosen or the game ended. */
+  readonly leaving: boolean;
   /** The phone's clock, whole ms. */
   nowMs(): number;
   /** The game service's estimate of the server clock: server stamps are compared with this. */
