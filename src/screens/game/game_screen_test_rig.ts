@@ -214,7 +214,8 @@ export interface RigOptions {
   readonly localDemo?: boolean;
   readonly service?: GameService;
   readonly leaderboard?: () => Promise<HonestVopBank | undefined>;
-  readonly start?: boolean;
+  /** What every radio's start answers. */
+  readonly radioProblems?: string[];
 }
 
 /** A game screen on a scripted (or given) service, fake time and fake ports. */
@@ -241,6 +242,7 @@ export function gameScreenRig(options: RigOptions = {}) {
     ports: { clock: time, timers: time, location: geo, wakeLock, vibration, log },
     makeRadio: (code, id) => {
       const radio = new ScriptedRadio(code, id);
+      radio.problems = options.radioProblems ?? [];
       radios.push(radio);
       return radio;
     },
