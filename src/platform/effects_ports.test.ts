@@ -15,7 +15,12 @@ describe("vibration in a browser", () => {
     const time = new FakeTime();
     const asked: number[][] = [];
     let accept = true;
-    const nav = { vibrate: (p: number[]) => (asked.push(p), accept) } as unknown as Navigator;
+    const nav = {
+      vibrate: (p: number[]) => {
+        asked.push(p);
+        return accept;
+      },
+    } as unknown as Navigator;
     const port = browserVibration(time, nav);
     let done = false;
     const buzz = port.vibrate([0, 240, 130, 240]).then(() => {
