@@ -5,11 +5,11 @@ import type { Duplex } from "node:stream";
 import { type WebSocket, WebSocketServer } from "ws";
 import { handleAuthRequest, isAuthRequest, TokenIssuer } from "./auth";
 import { Connection, type ConnectionContext } from "./connection";
-import { Database } from "./database";
+import { Database, type Write } from "./database";
 import { projectRules } from "./project_rules";
 import { controlError, helloMessage } from "./protocol";
 import type { RulesEngine } from "./rules_api";
-import { BadRequest, type Json, normalize, parsePath } from "./tree";
+import { applyWrites, BadRequest, type Json, normalize, parsePath, pathText } from "./tree";
 
 export interface DevServerOptions {
   /** 0 (the default) takes a free port; a restart keeps whichever port was taken. */
@@ -199,22 +199,39 @@ export class DevServer {
     conn.send(helloMessage(this.nowMs(), host, conn.sessionId));
   }
 
-  /** Ends a connection once: its on-disconnect writes run as one atomic change. */
+  /**
+   * Ends a connection once. Its on-disconnect writes run as one atomic change, each judged again by
+   * the rules as it fires (as the hosted database does): what was allowed when queued may not be now.
+   * The queued writes are disjoint, so judging each on the tree its predecessors left is enough.
+   */
   private drop(conn: Connection): void {
     if (conn.closed) return;
-    const writes = conn.finish();
+    const { writes, auth } = conn.finish();
     this.connections.delete(conn);
     this.db.subscribers.delete(conn);
     const ws = this.sockets.get(conn);
     this.sockets.delete(conn);
     ws?.terminate();
-    try {
-      this.db.applyMerge([], writes);
-    } catch (error) {
-      // Checked when queued; a failure here (a bad server value) drops them rather than the server.
-      const why = error instanceof BadRequest ? error.message : String(error);
-      this.log(`[devserver] on-disconnect writes dropped: ${why}`);
+    if (writes.length === 0) return;
+    const now = this.nowMs();
+    const permitted: Write[] = [];
+    let root = this.db.root;
+    for (const write of writes) {
+      const path = pathText(write.keys);
+      try {
+        if (!this.ctx.rules.canWrite(root, path, write.raw, auth, now)) {
+          this.log(`[devserver] on-disconnect write to ${path} refused by the rules as it fired`);
+          continue;
+        }
+        root = applyWrites(root, [write], { nowMs: now }).root;
+        permitted.push(write);
+      } catch (error) {
+        // A failure here (a bad server value) drops that write rather than the server.
+        const why = error instanceof BadRequest ? error.message : String(error);
+        this.log(`[devserver] on-disconnect write to ${path} dropped: ${why}`);
+      }
     }
+    this.db.applyMerge([], permitted);
   }
 
   private beat(every: number): void {
