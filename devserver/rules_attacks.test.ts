@@ -130,6 +130,26 @@ describe("keys named like JavaScript built-ins", () => {
     expect(Object.keys(player).filter((k) => builtins.includes(k))).toEqual([]);
   });
 
+  it("refuse hasOwnProperty, which the SDK itself cannot read, wherever a key is free", async () => {
+    const key = "hasOwnProperty";
+    const tries: [keyof Cast, string, unknown][] = [
+      ["owner", `${game}/taps/${key}`, { by: cast.owner, at: serverTime, target: cast.player }],
+      ["owner", `${game}/taunts/${key}`, { by: cast.owner, kind: "catchMe", at: serverTime }],
+      ["owner", `names/${key}`, { uid: cast.owner, display: "HasOwnProperty", at: serverTime }],
+      ["owner", `wallet/${cast.owner}/treasureWins/${key}`, serverTime],
+      ["owner", `${game}/players/${cast.owner}/honest/${key}`, serverTime],
+      ["host", `${game}/meta/roundPlayers/${key}`, "Hana"],
+      ["host", `${game}/meta/roundTeams/${key}`, 1],
+    ];
+    const got: string[] = [];
+    for (const [by, path, value] of tries) {
+      const raw = await rawClient(kit.port, clients[by]);
+      got.push(`${path}: ${await raw.set(path, value)}`);
+      await raw.close();
+    }
+    expect(got).toEqual(tries.map(([, path]) => `${path}: permission_denied`));
+  });
+
   it("are ordinary keys where a wildcard allows them: a player named Constructor claims the name", async () => {
     const owner = clients.owner;
     await set(owner.ref("names/constructor"), { uid: owner.uid, display: "Constructor", at: serverTime });

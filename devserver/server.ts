@@ -26,7 +26,22 @@ export interface DevServerOptions {
   projectId?: string;
   /** The clock tokens are issued and checked by (the machine's by default, without the skew). */
   authClockMs?: () => number;
+  /**
+   * The web origins whose pages may sign in and open the database socket (defaults to
+   * `defaultAppOrigins`). Requests without an Origin header come from no web page and are served.
+   */
+  allowedOrigins?: readonly string[] | ((origin: string) => boolean);
   log?: (line: string) => void;
+}
+
+/** The addresses the project serves the app on: `npm start` and `npm run online`. */
+export const defaultAppOrigins: readonly string[] = ["127.0.0.1", "localhost"].flatMap((host) =>
+  [5173, 5174].map((port) => `http://${host}:${port}`),
+);
+
+/** Any page served from this machine's loopback address (the browser tests take free ports). */
+export function isLoopbackOrigin(origin: string): boolean {
+  return /^http:\/\/(127\.0\.0\.1|localhost)(:\d{1,5})?$/.test(origin);
 }
 
 export const defaultHeartbeatMs = 5000;
@@ -44,11 +59,15 @@ export class DevServer {
   private skewMs = 0;
   private boundPort: number;
   private readonly ctx: ConnectionContext;
+  private readonly originAllowed: (origin: string) => boolean;
   /** Counters for tests and the benchmark. */
   readonly counts = { connections: 0, longPollRequests: 0, signIns: 0 };
 
   constructor(private readonly options: DevServerOptions) {
     this.boundPort = options.port ?? 0;
+    const origins = options.allowedOrigins ?? defaultAppOrigins;
+    this.originAllowed =
+      typeof origins === "function" ? origins : (origin) => origins.includes(origin.toLowerCase());
     this.db = new Database(() => ({ nowMs: this.nowMs() }));
     if (options.data !== undefined) this.db.root = normalize(options.data, null, { nowMs: this.nowMs() });
     this.issuer = new TokenIssuer(options.tokenSecret, options.projectId ?? "demo-vop", options.authClockMs);
@@ -147,7 +166,18 @@ export class DevServer {
     this.options.log?.(line);
   }
 
+  /** Another site's page in a player's browser must not sign in here or reach the database. */
+  private fromForeignPage(req: IncomingMessage): boolean {
+    const origin = req.headers.origin;
+    return typeof origin === "string" && !this.originAllowed(origin);
+  }
+
   private onRequest(req: IncomingMessage, res: ServerResponse): void {
+    if (this.fromForeignPage(req)) {
+      res.writeHead(403, { "Content-Type": "application/json; charset=utf-8", Connection: "close" });
+      res.end(JSON.stringify({ error: { code: 403, message: "ORIGIN_NOT_ALLOWED" } }));
+      return;
+    }
     if (isAuthRequest(req)) {
       void handleAuthRequest(this.issuer, req, res);
       return;
@@ -163,6 +193,10 @@ export class DevServer {
     const url = new URL(req.url ?? "/", "http://localhost");
     if (url.pathname !== "/.ws") {
       socket.end("HTTP/1.1 404 Not Found\r\nConnection: close\r\n\r\n");
+      return;
+    }
+    if (this.fromForeignPage(req)) {
+      socket.end("HTTP/1.1 403 Forbidden\r\nConnection: close\r\n\r\n");
       return;
     }
     this.wss.handleUpgrade(req, socket, head, (ws) => this.onSocket(ws, req, url));
