@@ -39,6 +39,10 @@ describe("keys named like built-ins", () => {
     const json = node.toJson() as Record<string, { by: string }>;
     expect(Object.getPrototypeOf(json)).toBeNull();
     expect(Object.keys(json)).toEqual(builtins);
-    expect(json.__proto__?.by).toBe("u0");
+    expect(Object.getOwnPropertyDescriptor(json, "__proto__")?.value).toEqual({
+      at: 1000,
+      by: "u0",
+      target: "t",
+    });
   });
 });
