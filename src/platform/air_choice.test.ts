@@ -48,6 +48,14 @@ describe("the choice of air", () => {
       "simulated",
       "positions",
     ],
+    [
+      "?simloc=0 in the address, whatever the build says",
+      { search: "?simloc=0", simulatedLocationSetting: "1" },
+      "positions",
+      "simulated",
+      "positions",
+    ],
+    ["a start spot in the address", { search: "?simloc=51.5,-0.12" }, "simulated", "simulated", "simulated"],
     ["no geolocation in the browser", { hasGeolocation: false }, "simulated", "simulated", "simulated"],
     ["a phone's browser", {}, "positions", "simulated", "positions"],
     [
