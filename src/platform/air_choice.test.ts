@@ -76,6 +76,8 @@ describe("the choice of air", () => {
     expect(nativeBlePorts(bridge)).toBe(bridge.ports);
     expect(nativeBlePorts(null)).toBeUndefined();
     expect(nativeBlePorts({ ports: { ...bridge.ports, advertiser: { start: 1 } } })).toBeUndefined();
+    const noResults = { ...bridge.ports.scanner, scanResults: undefined };
+    expect(nativeBlePorts({ ports: { ...bridge.ports, scanner: noResults } })).toBeUndefined();
     expect(airLine("positions")).toMatch(/^air=positions /);
     expect(airLine("simulated")).toMatch(/^air=simulated /);
     expect(airLine("bluetooth")).toMatch(/^air=bluetooth /);

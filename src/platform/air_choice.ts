@@ -37,8 +37,20 @@ function hasMethods(v: unknown, names: readonly string[]): boolean {
 export function nativeBlePorts(bridge: unknown): BlePorts | undefined {
   if (!isObject(bridge) || !isObject(bridge.ports)) return undefined;
   const ports = bridge.ports;
-  const scannerOk = hasMethods(ports.scanner, ["isSupported", "turnOn", "startScan", "stopScan"]);
-  const advertiserOk = hasMethods(ports.advertiser, ["isSupported", "start", "stop"]);
+  const scanner = ports.scanner;
+  const streamsOk =
+    isObject(scanner) &&
+    ["adapterState", "scanState", "scanResults", "scanErrors"].every((n) =>
+      hasMethods(scanner[n], ["listen"]),
+    );
+  const scannerOk = streamsOk && hasMethods(scanner, ["isSupported", "turnOn", "startScan", "stopScan"]);
+  const advertiserOk = hasMethods(ports.advertiser, [
+    "isSupported",
+    "hasPermission",
+    "requestPermission",
+    "start",
+    "stop",
+  ]);
   const permissionsOk = hasMethods(ports.permissions, ["status"]);
   const osOk = hasMethods(ports.os, ["versionText"]);
   return scannerOk && advertiserOk && permissionsOk && osOk ? (ports as unknown as BlePorts) : undefined;
