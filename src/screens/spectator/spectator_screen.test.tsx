@@ -20,6 +20,19 @@ afterEach(() => {
   for (const unmount of unmounts.splice(0)) act(unmount);
 });
 
+const drawnMaps: GameMapProps[] = [];
+
+function FakeMap(props: GameMapProps) {
+  drawnMaps.push(props);
+  return (
+    <div className="fake-map">
+      {props.markers.map((m) => (
+        <div key={m.key}>{m.content}</div>
+      ))}
+    </div>
+  );
+}
+
 const kServerAhead = 60_000; // the server's clock runs a minute ahead of this phone's
 
 function rig() {
@@ -31,17 +44,8 @@ function rig() {
     timers: time,
     serverNowMs: () => time.nowMs() + kServerAhead,
   });
-  const maps: GameMapProps[] = [];
-  const FakeMap = (props: GameMapProps) => {
-    maps.push(props);
-    return (
-      <div className="fake-map">
-        {props.markers.map((m) => (
-          <div key={m.key}>{m.content}</div>
-        ))}
-      </div>
-    );
-  };
+  const maps = drawnMaps;
+  maps.length = 0;
   const container = document.createElement("div");
   document.body.append(container);
   const root = createRoot(container);
@@ -112,9 +116,7 @@ describe("spectator screen on a scripted feed", () => {
     const markers = [...s.container.querySelectorAll('[data-testid="spectator-marker"]')];
     expect(markers.map((m) => m.getAttribute("data-uid"))).toEqual(["a", "c"]);
     // The index counts Bo, who has no position: Cy's label sits 13 × 2 + 1 px down.
-    expect((markers[1]?.querySelector(".spectator-marker-label") as HTMLElement).style.marginTop).toBe(
-      "27px",
-    );
+    expect(markers[1]?.querySelector<HTMLElement>(".spectator-marker-label")?.style.marginTop).toBe("27px");
     const map = s.maps.at(-1) as GameMapProps;
     expect(map.zoom).toBe(18);
     expect(map.rotationDegrees).toBe(0);
