@@ -2,7 +2,7 @@
 import { randomBytes } from "node:crypto";
 import type { WebSocket } from "ws";
 import { rulesAuth, type TokenIssuer } from "./auth";
-import { type Database, DisconnectQueue, type Listen, type Subscriber } from "./database";
+import { type Database, DisconnectQueue, type Listen, type Subscriber, type Write } from "./database";
 import { nodeHash } from "./hash";
 import {
   type ClientMessage,
@@ -38,6 +38,8 @@ export class Connection implements Subscriber {
   alive = true;
   closed = false;
   auth: RulesAuth | null = null;
+  /** Who queued the on-disconnect writes: they are judged again as that user when they fire. */
+  private queuedBy: RulesAuth | null = null;
   private readonly listenMap = new Map<string, Listen>();
   private readonly onDisconnect = new DisconnectQueue();
   private readonly assembler: FrameAssembler;
@@ -76,12 +78,12 @@ export class Connection implements Subscriber {
   }
 
   /** Ends the connection's life on the server: its queued on-disconnect writes are handed back. */
-  finish() {
+  finish(): { writes: Write[]; auth: RulesAuth | null } {
     this.closed = true;
     if (this.expiry) clearTimeout(this.expiry);
     this.expiry = null;
     this.listenMap.clear();
-    return this.onDisconnect.take();
+    return { writes: this.onDisconnect.take(), auth: this.queuedBy };
   }
 
   onFrame(frame: string): void {
@@ -235,6 +237,7 @@ export class Connection implements Subscriber {
         const keys = this.permittedSet(r, body, now);
         if (!keys) return;
         this.onDisconnect.remember(keys, body.d);
+        this.queuedBy = this.auth;
         this.reply(r, "ok", "");
         return;
       }
@@ -242,6 +245,7 @@ export class Connection implements Subscriber {
         const merge = this.permittedMerge(r, body, now);
         if (!merge) return;
         for (const w of merge.writes) this.onDisconnect.remember(w.keys, w.raw);
+        this.queuedBy = this.auth;
         this.reply(r, "ok", "");
         return;
       }
