@@ -214,7 +214,12 @@ describe("radio test lab", () => {
     screen.diagnosticsPress.down(10, 10);
     rig.time.advance(500);
     expect(opened).toEqual([
-      expect.objectContaining({ code: "VOP-TEST", myTag: "me1x", myPlayerId: "me1x", updates: rig.radio.updates }),
+      expect.objectContaining({
+        code: "VOP-TEST",
+        myTag: "me1x",
+        myPlayerId: "me1x",
+        updates: rig.radio.updates,
+      }),
     ]);
   });
 });
