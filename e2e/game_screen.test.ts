@@ -2,7 +2,16 @@ import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { openPlayer } from "./app_driver";
 import { launchBrowser } from "./browser";
-import { demoPath, isArmed, startDemoRound, statusLine, vopButton, walk } from "./game_steps";
+import {
+  botMetres,
+  chaseBot,
+  demoPath,
+  isArmed,
+  startDemoRound,
+  statusLine,
+  vopButton,
+  walk,
+} from "./game_steps";
 import { type StaticServer, serveStatic } from "./static_server";
 
 let browser: Browser;
@@ -42,4 +51,29 @@ describe("the game screen in a phone browser", () => {
     player.expectClean();
     await player.close();
   });
+
+  it("hunts the bot of a demo bot hunt on the bundled map: run at it with the keys until the button arms, press", async () => {
+    const player = await openPlayer(browser, server.url, { slice: "h15", path: demoPath("botHunt") });
+    const { page } = player;
+    await startDemoRound(page, 1);
+    await page
+      .locator(statusLine, { hasText: "m away — get within 6 m to vop it" })
+      .waitFor({ timeout: 20_000 });
+    const start = await botMetres(page);
+    await player.shot("04-bot-hunt");
+    expect(start).toBeGreaterThan(6);
+    const over = page.locator('[data-testid="round-over"]');
+    // The local backend takes the press once its own filter has the bot in range too, a few
+    // seconds after the button arms: stay on the bot and press again.
+    for (let i = 0; i < 12 && !(await over.isVisible()); i++) {
+      await chaseBot(page);
+      if (!(await isArmed(page))) continue;
+      if (i === 0) await player.shot("05-bot-hunt-armed");
+      await page.locator(vopButton).tap();
+      await page.waitForTimeout(500);
+    }
+    await over.waitFor({ timeout: 1_000 });
+    player.expectClean();
+    await player.close();
+  }, 120_000);
 });

@@ -10,7 +10,7 @@ export function demoPath(kind: string, extra = ""): string {
 }
 
 /** Waits for the game screen and starts the round as its host. */
-export async function startDemoRound(page: Page): Promise<void> {
+export async function startDemoRound(page: Page, players = 2): Promise<void> {
   await page.locator('[data-testid="game-screen"]').waitFor();
   // The demo players join once this phone's position is known.
   await page.waitForFunction(
@@ -34,4 +34,50 @@ export async function walk(
 
 export async function isArmed(page: Page): Promise<boolean> {
   return (await page.locator(vopButton).getAttribute("data-armed")) === "true";
+}
+
+/** The bot's distance from the bot hunt's status line, or undefined while it is not shown. */
+export async function botMetres(page: Page): Promise<number | undefined> {
+  const text = (await page.locator(statusLine).textContent()) ?? "";
+  const m = /is (\d+) m away/.exec(text);
+  return m ? Number(m[1]) : undefined;
+}
+
+type Arrow = "ArrowUp" | "ArrowDown" | "ArrowLeft" | "ArrowRight";
+
+/** Runs (Shift) with the keys held together for `ms`. */
+export async function run(page: Page, keys: readonly Arrow[], ms: number): Promise<void> {
+  await page.keyboard.down("Shift");
+  for (const k of keys) await page.keyboard.down(k);
+  await page.waitForTimeout(ms);
+  for (const k of keys) await page.keyboard.up(k);
+  await page.keyboard.up("Shift");
+}
+
+/**
+ * Chases the bot by the distance on the status line: two short runs (east, then north) show which
+ * way it lies, then a run that way, until the button arms or the tries run out.
+ */
+export async function chaseBot(page: Page, tries = 25): Promise<void> {
+  const settle = () => page.waitForTimeout(250);
+  for (let i = 0; i < tries && !(await isArmed(page)); i++) {
+    const d0 = await botMetres(page);
+    await run(page, ["ArrowRight"], 400);
+    await settle();
+    const d1 = await botMetres(page);
+    await run(page, ["ArrowUp"], 400);
+    await settle();
+    const d2 = await botMetres(page);
+    if (d0 === undefined || d1 === undefined || d2 === undefined) continue;
+    // Towards the bot is against the growth of the distance.
+    const east = -(d1 - d0);
+    const north = -(d2 - d1);
+    const keys: Arrow[] = [];
+    if (Math.abs(north) >= Math.abs(east) / 2 && north !== 0) keys.push(north > 0 ? "ArrowUp" : "ArrowDown");
+    if (Math.abs(east) >= Math.abs(north) / 2 && east !== 0) keys.push(east > 0 ? "ArrowRight" : "ArrowLeft");
+    if (keys.length === 0) continue;
+    // At 5 m/s: most of the way, never far past it.
+    await run(page, keys, Math.min(2500, Math.max(300, ((d2 - 3) / 5) * 1000)));
+    await settle();
+  }
 }

@@ -9,6 +9,10 @@ export async function openDemoGame(router: Router, search?: string): Promise<voi
   if (kind === undefined) return;
   const name = (await appServices().memory.lastName()) ?? "You";
   const service = await createLocalGame(kind, name);
+  // The host's first settings, as the Play tab makes them: the range also tunes the backend's own
+  // signal filter to the game's range.
+  const game = service.current;
+  if (game !== undefined) await service.setVopRange(game.vopRange).catch(() => {});
   const route = createGameScreenRoute(gameScreenDeps(router, service, kind));
   const dispose = route.onRemoved;
   router.push({
