@@ -55,7 +55,7 @@ describe("the game screen in a phone browser", () => {
   it("hunts the bot of a demo bot hunt on the bundled map: run at it with the keys until the button arms, press", async () => {
     const player = await openPlayer(browser, server.url, { slice: "h15", path: demoPath("botHunt") });
     const { page } = player;
-    await startDemoRound(page, 1);
+    await startDemoRound(page);
     await page
       .locator(statusLine, { hasText: "m away — get within 6 m to vop it" })
       .waitFor({ timeout: 20_000 });

@@ -10,9 +10,9 @@ export function demoPath(kind: string, extra = ""): string {
 }
 
 /** Waits for the game screen and starts the round as its host. */
-export async function startDemoRound(page: Page, players = 2): Promise<void> {
+export async function startDemoRound(page: Page): Promise<void> {
   await page.locator('[data-testid="game-screen"]').waitFor();
-  // The demo players join once this phone's position is known.
+  // The demo players (or the hunted bot) join once this phone's position is known.
   await page.waitForFunction(
     () =>
       Number.parseInt(document.querySelector('[data-testid="player-count"]')?.textContent ?? "0", 10) >= 2,
