@@ -53,27 +53,25 @@ describe("the game screen in a phone browser", () => {
   });
 
   it("hunts the bot of a demo bot hunt on the bundled map: run at it with the keys until the button arms, press", async () => {
-    const player = await openPlayer(browser, server.url, { slice: "h15", path: demoPath("botHunt") });
+    // The far range (15.8 m) gives the dodging bot a fair chance of being caught by the keys.
+    const player = await openPlayer(browser, server.url, {
+      slice: "h15",
+      path: demoPath("botHunt", "&range=far"),
+    });
     const { page } = player;
     await startDemoRound(page);
     await page
-      .locator(statusLine, { hasText: "m away — get within 6 m to vop it" })
+      .locator(statusLine, { hasText: "m away — get within 16 m to vop it" })
       .waitFor({ timeout: 20_000 });
     const start = await botMetres(page);
     await player.shot("04-bot-hunt");
-    expect(start).toBeGreaterThan(6);
-    const over = page.locator('[data-testid="round-over"]');
-    // The local backend takes the press once its own filter has the bot in range too, a few
-    // seconds after the button arms: stay on the bot and press again.
-    for (let i = 0; i < 12 && !(await over.isVisible()); i++) {
-      await chaseBot(page);
-      if (!(await isArmed(page))) continue;
-      if (i === 0) await player.shot("05-bot-hunt-armed");
-      await page.locator(vopButton).tap();
-      await page.waitForTimeout(500);
-    }
-    await over.waitFor({ timeout: 1_000 });
+    expect(start).toBeGreaterThan(16);
+    await chaseBot(page);
+    await page.locator(`${vopButton}[data-armed="true"]`).waitFor({ timeout: 2_000 });
+    await player.shot("05-bot-hunt-armed");
+    await page.locator(vopButton).tap();
+    await page.locator('[data-testid="round-over"]', { hasText: "You won" }).waitFor();
     player.expectClean();
     await player.close();
-  }, 120_000);
+  }, 90_000);
 });

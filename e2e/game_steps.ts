@@ -54,30 +54,55 @@ export async function run(page: Page, keys: readonly Arrow[], ms: number): Promi
   await page.keyboard.up("Shift");
 }
 
-/**
- * Chases the bot by the distance on the status line: two short runs (east, then north) show which
- * way it lies, then a run that way, until the button arms or the tries run out.
- */
-export async function chaseBot(page: Page, tries = 25): Promise<void> {
+const kCompass: readonly (readonly Arrow[])[] = [
+  ["ArrowUp"],
+  ["ArrowUp", "ArrowRight"],
+  ["ArrowRight"],
+  ["ArrowDown", "ArrowRight"],
+  ["ArrowDown"],
+  ["ArrowDown", "ArrowLeft"],
+  ["ArrowLeft"],
+  ["ArrowUp", "ArrowLeft"],
+];
+
+/** Which way the bot lies, from two runs of 3 m (east, then north) and the distances they give. */
+async function bearingToBot(page: Page): Promise<readonly Arrow[]> {
   const settle = () => page.waitForTimeout(250);
+  const d0 = await botMetres(page);
+  await run(page, ["ArrowRight"], 600);
+  await settle();
+  const d1 = await botMetres(page);
+  await run(page, ["ArrowUp"], 600);
+  await settle();
+  const d2 = await botMetres(page);
+  if (d0 === undefined || d1 === undefined || d2 === undefined) return [];
+  // Towards the bot is against the growth of the distance.
+  const east = d0 - d1;
+  const north = d1 - d2;
+  if (east === 0 && north === 0) return [];
+  const sector = Math.round((((Math.atan2(east, north) * 180) / Math.PI + 360) % 360) / 45) % 8;
+  return kCompass[sector] ?? [];
+}
+
+/**
+ * Chases the bot by the distance on the status line: finds which way it lies, runs that way while
+ * the distance shrinks, and looks again once it grows, until the button arms or the tries run out.
+ */
+export async function chaseBot(page: Page, tries = 40): Promise<void> {
   for (let i = 0; i < tries && !(await isArmed(page)); i++) {
-    const d0 = await botMetres(page);
-    await run(page, ["ArrowRight"], 400);
-    await settle();
-    const d1 = await botMetres(page);
-    await run(page, ["ArrowUp"], 400);
-    await settle();
-    const d2 = await botMetres(page);
-    if (d0 === undefined || d1 === undefined || d2 === undefined) continue;
-    // Towards the bot is against the growth of the distance.
-    const east = -(d1 - d0);
-    const north = -(d2 - d1);
-    const keys: Arrow[] = [];
-    if (Math.abs(north) >= Math.abs(east) / 2 && north !== 0) keys.push(north > 0 ? "ArrowUp" : "ArrowDown");
-    if (Math.abs(east) >= Math.abs(north) / 2 && east !== 0) keys.push(east > 0 ? "ArrowRight" : "ArrowLeft");
+    const keys = await bearingToBot(page);
     if (keys.length === 0) continue;
-    // At 5 m/s: most of the way, never far past it.
-    await run(page, keys, Math.min(2500, Math.max(300, ((d2 - 3) / 5) * 1000)));
-    await settle();
+    await page.keyboard.down("Shift");
+    for (const k of keys) await page.keyboard.down(k);
+    let best = Number.POSITIVE_INFINITY;
+    for (let step = 0; step < 16; step++) {
+      await page.waitForTimeout(200);
+      if (await isArmed(page)) break;
+      const d = (await botMetres(page)) ?? best;
+      if (d > best + 1) break;
+      best = Math.min(best, d);
+    }
+    for (const k of keys) await page.keyboard.up(k);
+    await page.keyboard.up("Shift");
   }
 }
