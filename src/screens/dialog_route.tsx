@@ -1,0 +1,89 @@
+/**
+ * A question on its own route over the screen that asks it: the back gesture or a tap outside
+ * closes it with no answer, and whoever closes the screen below closes it too (by identity).
+ */
+
+import type { Route, Router } from "./router";
+import "./dialog_route.css";
+
+export type DialogTone = "plain" | "accent" | "danger";
+
+export interface DialogButton<T> {
+  readonly label: string;
+  readonly answer: T;
+  readonly tone?: DialogTone;
+}
+
+export interface DialogSpec<T> {
+  readonly title: string;
+  /** Plain text; "\n" breaks the line. */
+  readonly text: string;
+  readonly buttons: readonly DialogButton<T>[];
+  /** A small button of its own above the actions (e.g. the host's "end for everyone"). */
+  readonly extra?: DialogButton<T>;
+}
+
+export interface OpenDialog<T> {
+  readonly route: Route;
+  /** The button pressed; undefined when the dialog closed without one. */
+  readonly answer: Promise<T | undefined>;
+  close(): void;
+}
+
+export function openDialog<T>(router: Router, spec: DialogSpec<T>, name = "dialog"): OpenDialog<T> {
+  let settle: (answer: T | undefined) => void = () => {};
+  const answer = new Promise<T | undefined>((resolve) => {
+    settle = resolve;
+  });
+  let done = false;
+  const finish = (value: T | undefined) => {
+    if (done) return;
+    done = true;
+    settle(value);
+    router.remove(route);
+  };
+  const route: Route = {
+    name,
+    overlay: true,
+    render: () => <DialogView spec={spec} onAnswer={finish} onDismiss={() => finish(undefined)} />,
+    onRemoved: () => {
+      if (done) return;
+      done = true;
+      settle(undefined);
+    },
+  };
+  router.push(route);
+  return { route, answer, close: () => finish(undefined) };
+}
+
+function DialogView<T>({
+  spec,
+  onAnswer,
+  onDismiss,
+}: {
+  spec: DialogSpec<T>;
+  onAnswer: (answer: T) => void;
+  onDismiss: () => void;
+}) {
+  const button = (b: DialogButton<T>, extra: boolean) => (
+    <button
+      key={b.label}
+      type="button"
+      className={`vop-dialog-button vop-dialog-${b.tone ?? "plain"}${extra ? " vop-dialog-extra" : ""}`}
+      onClick={() => onAnswer(b.answer)}
+    >
+      {b.label}
+    </button>
+  );
+  return (
+    <div className="vop-dialog-layer">
+      <button type="button" className="vop-dialog-backdrop" aria-label="Close" onClick={onDismiss} />
+      <div className="vop-dialog" role="dialog" aria-modal="true" aria-label={spec.title}>
+        <h2 className="vop-dialog-title">{spec.title}</h2>
+        <p className="vop-dialog-text">{spec.text}</p>
+        {spec.extra ? <div className="vop-dialog-extra-row">{button(spec.extra, true)}</div> : null}
+        <div className="vop-dialog-actions">{spec.buttons.map((b) => button(b, false))}</div>
+      </div>
+    </div>
+  );
+}
