@@ -1,46 +1,31 @@
 /**
- * Closing the app. A page may close only a window a script opened, so the browser port tries
- * `window.close()` and, when the window stays, puts up a page that says the tab can be closed.
+ * Closing the app. A page may close only a window a script opened, so when the window stays open
+ * the caller is told and shows a page saying the tab can be closed.
  */
 
-export interface AppExit {
-  /** Closes the app, or leaves it showing that it has stopped; never fails. */
-  closeApp(): void;
+export interface AppExitPort {
+  /** True when the app is gone; false when the player must close the tab. */
+  exit(): Promise<boolean>;
 }
 
-export const kTabCanBeClosed = "Vop has stopped. You can close this tab now.";
-
-/** How long a refused `window.close()` is given before the stopped page goes up. */
-const kCloseWaitMs = 250;
-
-export function browserAppExit(win: Window = window): AppExit {
+export function browserAppExit(win: Window = globalThis.window): AppExitPort {
   return {
-    closeApp() {
+    async exit() {
       try {
         win.close();
       } catch {
-        // Refused outright: the page below says so.
+        // Refused: the tab stays.
       }
-      win.setTimeout(() => {
-        if (win.closed) return;
-        const doc = win.document;
-        const page = doc.createElement("main");
-        page.setAttribute("data-testid", "app-stopped");
-        page.style.cssText =
-          "min-height:100%;display:flex;align-items:center;justify-content:center;padding:32px;" +
-          "background:#0b0f14;color:#e5e7eb;font:18px/1.5 system-ui,sans-serif;text-align:center";
-        page.textContent = kTabCanBeClosed;
-        doc.body.replaceChildren(page);
-      }, kCloseWaitMs);
+      return win.closed === true;
     },
   };
 }
 
-/** Counts the closes a test asked for. */
-export class FakeAppExit implements AppExit {
-  closes = 0;
-
-  closeApp(): void {
-    this.closes++;
+export class FakeAppExit implements AppExitPort {
+  exits = 0;
+  closes = true;
+  async exit(): Promise<boolean> {
+    this.exits++;
+    return this.closes;
   }
 }

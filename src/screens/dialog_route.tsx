@@ -23,8 +23,20 @@ export interface DialogSpec<T> {
   readonly extra?: DialogButton<T>;
 }
 
+/** The dialog's route: what it asks, and its buttons as one call (what the view's buttons do). */
+export interface DialogRoute<T> extends Route {
+  readonly spec: DialogSpec<T>;
+  answer(value: T): void;
+}
+
+/** The dialog on top of the stack, when the top route is one. */
+export function topDialog<T>(router: Router): DialogRoute<T> | undefined {
+  const top = router.top as Partial<DialogRoute<T>>;
+  return top.spec !== undefined && typeof top.answer === "function" ? (top as DialogRoute<T>) : undefined;
+}
+
 export interface OpenDialog<T> {
-  readonly route: Route;
+  readonly route: DialogRoute<T>;
   /** The button pressed; undefined when the dialog closed without one. */
   readonly answer: Promise<T | undefined>;
   close(): void;
@@ -42,8 +54,10 @@ export function openDialog<T>(router: Router, spec: DialogSpec<T>, name = "dialo
     settle(value);
     router.remove(route);
   };
-  const route: Route = {
+  const route: DialogRoute<T> = {
     name,
+    spec,
+    answer: (value) => finish(value),
     overlay: true,
     render: () => <DialogView spec={spec} onAnswer={finish} onDismiss={() => finish(undefined)} />,
     onRemoved: () => {

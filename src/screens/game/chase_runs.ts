@@ -20,6 +20,8 @@ export interface ChaseRunDeps {
   readonly activity: RunStore;
   /** The backend's server-time estimate: round stamps are server times. */
   readonly serverNowMs: () => number;
+  /** This round's trail when the screen keeps it; otherwise the keeper keeps its own. */
+  readonly trail?: () => RoundTrail;
 }
 
 function validStamp(ms: number | undefined): ms is number {
@@ -35,7 +37,7 @@ export class ChaseRunKeeper {
 
   /** This round's route. */
   get trail(): RoundTrail {
-    return this.currentTrail;
+    return this.deps.trail?.() ?? this.currentTrail;
   }
 
   /** A run was saved in this round (cleared back in the lobby). */
@@ -59,12 +61,13 @@ export class ChaseRunKeeper {
 
   private runOf(game: VopGame, endedAt: number, finishedByPlayer: boolean): ChaseRun | undefined {
     const start = game.roundStartedAtMs;
-    if (this.currentTrail.points.length < 2 || !validStamp(start) || !(endedAt > start)) return undefined;
+    const trail = this.trail;
+    if (trail.points.length < 2 || !validStamp(start) || !(endedAt > start)) return undefined;
     return new ChaseRun(
       start,
       endedAt,
-      this.currentTrail.metres,
-      simplifyCourse(this.currentTrail.polyline),
+      trail.metres,
+      simplifyCourse(trail.polyline),
       game.chaseSpeed,
       finishedByPlayer,
     );

@@ -7,12 +7,13 @@
 import type { VopFeedback } from "../../logic/honest_vops";
 import { avatarAssetFor } from "../../logic/names";
 import { type ShareCardContent, shareCardContent } from "../../logic/share_card";
-import type { AppExit } from "../../platform/app_exit";
+import type { AppExitPort } from "../../platform/app_exit";
 import { assetUrl } from "../../platform/assets";
 import type { EarnedCard } from "../game/round_records";
 import type { ResultFacts } from "../game/round_result_facts";
 import type { ValueCell } from "../game/value_cell";
 import type { Route, Router } from "../router";
+import { closeApp } from "../stopped_page";
 import { feedbackFor } from "./result_texts";
 import type { SharePorts } from "./share_dialog";
 
@@ -30,7 +31,7 @@ export interface ResultPageDeps {
   readonly onLeave: () => Promise<void>;
   readonly router: Router;
   readonly effects: RoundEffects;
-  readonly appExit: AppExit;
+  readonly appExit: AppExitPort;
   readonly share: SharePorts;
   /** Opens the share dialog over the page; completes when it closes. */
   readonly openShare: (content: ShareCardContent, avatar: number | undefined) => Promise<void>;
@@ -126,8 +127,8 @@ export class ResultController {
   }
 
   /** "Exit app": closes the app without leaving the game first. */
-  exitApp(): void {
-    this.deps.appExit.closeApp();
+  exitApp(): Promise<void> {
+    return closeApp(this.deps.appExit, this.deps.router);
   }
 
   dispose(): void {

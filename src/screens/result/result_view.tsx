@@ -59,7 +59,7 @@ export function ResultView({ controller }: { controller: ResultController }) {
             >
               Back to start
             </button>
-            <button type="button" className="result-text-button" onClick={() => controller.exitApp()}>
+            <button type="button" className="result-text-button" onClick={() => void controller.exitApp()}>
               Exit app
             </button>
           </div>
