@@ -56,14 +56,16 @@ describe("where the card goes", () => {
   });
 });
 
-function dialog(setUp: (ports: ReturnType<typeof ports>) => void = () => {}) {
+type Ports = ReturnType<typeof targets> & { png: FakePngRenderer; pictures: FakePictureLoader };
+
+function dialog(setUp: (ports: Ports) => void = () => {}) {
   const p = ports();
   setUp(p);
   const controller = new ShareDialogController(win, 3, p);
   return { controller, ports: p };
 }
 
-function ports() {
+function ports(): Ports {
   return { ...targets(), png: new FakePngRenderer(), pictures: new FakePictureLoader() };
 }
 
@@ -87,13 +89,13 @@ describe("the share dialog", () => {
   it.each([
     [
       "the card is not laid out",
-      (_p: ReturnType<typeof ports>) => {},
+      (_p: Ports) => {},
       false,
       `${kCouldNotShare}${kCardNotOnScreen}`,
     ],
     [
       "no picture bytes",
-      (q: ReturnType<typeof ports>) => {
+      (q: Ports) => {
         q.png.bytes = undefined;
       },
       true,
@@ -101,7 +103,7 @@ describe("the share dialog", () => {
     ],
     [
       "the share sheet refuses",
-      (q: ReturnType<typeof ports>) => {
+      (q: Ports) => {
         q.share.filesSupported = true;
         q.share.failWith = Object.assign(new Error("Permission denied"), { name: "NotAllowedError" });
       },
