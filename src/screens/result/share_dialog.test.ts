@@ -87,12 +87,7 @@ describe("the share dialog", () => {
   });
 
   it.each([
-    [
-      "the card is not laid out",
-      (_p: Ports) => {},
-      false,
-      `${kCouldNotShare}${kCardNotOnScreen}`,
-    ],
+    ["the card is not laid out", (_p: Ports) => {}, false, `${kCouldNotShare}${kCardNotOnScreen}`],
     [
       "no picture bytes",
       (q: Ports) => {
