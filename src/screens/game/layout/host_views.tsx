@@ -5,6 +5,7 @@ import { roundTeamsFor } from "../../../logic/knockouts";
 import { ChaseSpeedSpec, kChaseSpeeds } from "../../../models/rule_values";
 import { kLocationVisibilities, kVopRanges, type VopGame, VopRangeSpec } from "../../../models/vop_game";
 import type { GameService } from "../../../services/game_service";
+import { Icon } from "../../../widgets/icons";
 import { BottomSheet } from "./bottom_sheet";
 import {
   escalationDetail,
@@ -38,7 +39,7 @@ export function HostRow(props: { game: VopGame; onStart: () => void; onSettings:
         aria-label="Host settings"
         onClick={props.onSettings}
       >
-        <span aria-hidden>⚙</span>
+        <Icon name="tune" />
       </button>
     </div>
   );

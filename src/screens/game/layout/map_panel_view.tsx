@@ -11,6 +11,7 @@ import { gameMapContent } from "../../../widgets/game_map/game_layers";
 import { GameMap, type MapMarker, type MapShape } from "../../../widgets/game_map/game_map";
 import { PlayerMarkerView, TreasureMarkerView } from "../../../widgets/game_map/map_markers_view";
 import type { TileSettings } from "../../../widgets/game_map/tile_settings";
+import { Icon } from "../../../widgets/icons";
 
 export interface MapPanelProps {
   readonly game: VopGame;
@@ -81,7 +82,7 @@ export function MapPanel(props: MapPanelProps) {
             aria-label="Centre on me"
             onClick={props.onRecentre}
           >
-            <span aria-hidden>◎</span>
+            <Icon name="myLocation" />
           </button>
         )}
         <button
@@ -91,7 +92,7 @@ export function MapPanel(props: MapPanelProps) {
           aria-label={props.mapUpIsHeading ? "Map: facing the way I walk" : "Map: north up"}
           onClick={props.onToggleMapUp}
         >
-          <span aria-hidden>{props.mapUpIsHeading ? "➤" : "🧭"}</span>
+          <Icon name={props.mapUpIsHeading ? "navigation" : "compass"} filled={props.mapUpIsHeading} />
         </button>
       </div>
     </GameMap>
@@ -101,8 +102,8 @@ export function MapPanel(props: MapPanelProps) {
 export function GpsPlaceholder({ message, locationOk }: { message: string; locationOk: boolean }) {
   return (
     <div className="map-placeholder" data-testid="map-placeholder">
-      <span className={`map-placeholder-icon ${locationOk ? "" : "map-placeholder-icon-bad"}`} aria-hidden>
-        ⌖
+      <span className={`map-placeholder-icon ${locationOk ? "" : "map-placeholder-icon-bad"}`}>
+        <Icon name="locationSearching" size={48} />
       </span>
       <h2 className="map-placeholder-title">{placeholderTitle(message)}</h2>
       <p className="map-placeholder-text">{message}</p>

@@ -3,21 +3,22 @@
 import type { AdminNotice } from "../../../logic/broadcast";
 import { modeIconFor } from "../../../logic/modes";
 import type { VopGame } from "../../../models/vop_game";
+import { Icon, type IconName } from "../../../widgets/icons";
 import type { Brief, RadioLine, TeamChip } from "./layout_rules";
 import { clockPill, playersPill } from "./layout_rules";
 
 const sideColours: Readonly<Record<number, string>> = { 0: "#9CA3AF", 1: "#00E5A0", 2: "#A973FF" };
 
-const iconEmoji: Readonly<Record<string, string>> = {
-  emoji_events: "🏆",
-  bolt: "⚡",
-  card_giftcard: "🎁",
-  directions_run: "🏃",
-  smart_toy: "🤖",
-  run_circle: "🏃",
-  radar: "📡",
-  groups: "👥",
-  videogame_asset: "🎮",
+const modeIcons: Readonly<Record<string, IconName>> = {
+  emoji_events: "trophy",
+  bolt: "bolt",
+  card_giftcard: "gift",
+  directions_run: "run",
+  smart_toy: "robot",
+  run_circle: "run",
+  radar: "radar",
+  groups: "groups",
+  videogame_asset: "game",
 };
 
 export function Pill({ text, danger = false }: { text: string; danger?: boolean }) {
@@ -48,12 +49,12 @@ export function CodeHeader(props: {
         onClick={props.onCopy}
         aria-label={`Game code ${props.code}, copy`}
       >
-        <span aria-hidden>🏷</span>
+        <Icon name="tag" size={18} />
         <span className="code-text">{props.code}</span>
-        <span aria-hidden>⧉</span>
+        <Icon name="copy" size={18} />
       </button>
       <button type="button" className="code-share" onClick={props.onShare} aria-label="Share the game code">
-        <span aria-hidden>↗</span>
+        <Icon name="share" />
       </button>
       {props.copied ? <span className="code-copied">Code copied</span> : null}
     </div>
@@ -67,7 +68,12 @@ export function RadioLineView(props: {
   onDiagnosticsPointerUp?: () => void;
 }) {
   const { line } = props;
-  const icon = line.icon === "disabled" ? "⊘" : line.icon === "searching" ? "📶" : "ᛒ";
+  const icon =
+    line.icon === "disabled"
+      ? "bluetoothOff"
+      : line.icon === "searching"
+        ? "bluetoothSearching"
+        : "bluetooth";
   return (
     <div className="radio-line-wrap">
       <div
@@ -75,9 +81,7 @@ export function RadioLineView(props: {
         style={{ background: line.band, color: line.colour }}
         data-testid="radio-line"
       >
-        <span className="radio-icon" aria-hidden>
-          {icon}
-        </span>
+        <Icon name={icon} size={16} />
         <span className="radio-text">{line.text}</span>
         {line.dbm !== "" ? <span className="radio-dbm">{line.dbm}</span> : null}
       </div>
@@ -124,7 +128,7 @@ export function EscapeePanel({ lines }: { lines: readonly string[] }) {
   return (
     <section className="panel escapee-panel" data-testid="escapee-panel">
       <h2 className="escapee-title">
-        <span aria-hidden>🏃 </span>
+        <Icon name="run" size={20} />
         {title}
       </h2>
       {rest.map((l) => (
@@ -141,8 +145,8 @@ export function BriefPanel({ brief, teamChip }: { brief: Brief; teamChip: TeamCh
   return (
     <section className="panel brief-panel" data-testid="lobby-brief">
       <p className="brief-first">
-        <span className="brief-icon" aria-hidden>
-          {iconEmoji[modeIconFor(brief.iconKey)] ?? "🎮"}
+        <span className="brief-icon">
+          <Icon name={modeIcons[modeIconFor(brief.iconKey)] ?? "game"} />
         </span>
         {first}
       </p>
@@ -157,7 +161,7 @@ export function BriefPanel({ brief, teamChip }: { brief: Brief; teamChip: TeamCh
 export function NoticeBanner({ notice, onClose }: { notice: AdminNotice | undefined; onClose: () => void }) {
   return (
     <div className="notice-banner" role="status">
-      <span aria-hidden>📣</span>
+      <Icon name="campaign" size={20} />
       <p className="notice-text">{notice?.text ?? ""}</p>
       <button
         type="button"
@@ -166,7 +170,7 @@ export function NoticeBanner({ notice, onClose }: { notice: AdminNotice | undefi
         aria-label="Hide this message"
         onClick={onClose}
       >
-        ✕
+        <Icon name="close" size={18} />
       </button>
     </div>
   );
