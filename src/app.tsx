@@ -1,4 +1,4 @@
-import { type CSSProperties, useState } from "react";
+import { type CSSProperties, useEffect, useState } from "react";
 import { browserHistory, type HistoryPort } from "./platform/history";
 import type { MotionPreference } from "./platform/motion";
 import { lockPortraitQuietly, type OrientationLock } from "./platform/orientation";
@@ -35,11 +35,27 @@ const noAction = () => {};
 /** The root view: the theme and the navigation stack, whose first screen is the launch splash over the front page. */
 export function VopApp({ ports }: { ports: AppPorts }) {
   const [router] = useState(() => new Router(ports.history ?? browserHistory(), firstRoute(ports)));
+  useEffect(() => openDemoFromAddress(router), [router]);
   return (
     <div className="vop-app" style={themeStyle}>
       <RouterView router={router} />
     </div>
   );
+}
+
+/**
+ * `?demo=<kind>` opens a local demo game on the game screen, `?online=<kind>` and `?join=<code>`
+ * an online one; each is loaded only when asked for.
+ */
+function openDemoFromAddress(router: Router): void {
+  const search = globalThis.location?.search ?? "";
+  const params = new URLSearchParams(search);
+  const started = params.has("demo")
+    ? import("./demo_start").then((m) => m.openDemoGame(router, search))
+    : params.has("online") || params.has("join")
+      ? import("./online_start").then((m) => m.openOnlineGame(router, search))
+      : undefined;
+  started?.catch((error) => console.error("Vop: the game could not start", error));
 }
 
 function firstRoute(ports: AppPorts): Route {
