@@ -10,17 +10,23 @@ import { pageFacts, simulatedLocationWanted } from "./platform/air_choice";
 import { type AppExitPort, browserAppExit } from "./platform/app_exit";
 import { browserAudio } from "./platform/audio";
 import { browserBle } from "./platform/ble_browser";
+import { browserPictureLoader, browserPngRenderer } from "./platform/canvas_png";
+import { browserClipboard } from "./platform/clipboard";
 import { type Clock, systemClock } from "./platform/clock";
 import { consoleLog, type DebugLog } from "./platform/debug_log";
+import { browserDownload } from "./platform/download";
 import { BrowserGeolocation, type GeolocationPort } from "./platform/geolocation";
 import { afterNextFrame, pageSearch, pageWindow } from "./platform/page";
 import { browserStore } from "./platform/prefs";
+import { browserShare } from "./platform/share";
 import { LocationWithFallback, SimulatedLocation, simulatedStartFrom } from "./platform/simulated_location";
 import { systemTimers, type Timers } from "./platform/timers";
 import { browserVibration, type VibrationPort } from "./platform/vibration";
 import { browserWakeLock, type WakeLockPort } from "./platform/wake_lock";
 import type { GameScreenDeps } from "./screens/game/game_screen_deps";
 import { LocationAccuracyPrompt } from "./screens/game/location_accuracy";
+import type { RoundEndPorts } from "./screens/game/round_end_wiring";
+import { onlineRecordStores } from "./screens/game/round_records";
 import type { Router } from "./screens/router";
 import { BleProximityService } from "./services/ble_proximity_service";
 import { bundledRoadFetchers } from "./services/demo_road_source";
@@ -93,6 +99,21 @@ export function appServices(): AppServices {
     simulatedWanted: forced,
   };
   return services;
+}
+
+/** The round end's stores and browser ports: records online, the share sheet, closing the app. */
+function roundEndPorts(s: AppServices): RoundEndPorts {
+  return {
+    stores: onlineRecordStores({ clock: s.clock }),
+    appExit: s.appExit,
+    share: {
+      share: browserShare(),
+      clipboard: browserClipboard(),
+      download: browserDownload(),
+      png: browserPngRenderer(),
+      pictures: browserPictureLoader(),
+    },
+  };
 }
 
 /** The round kind a start-up address asks for (`?demo=firstTap`), if any. */
@@ -169,5 +190,6 @@ export function gameScreenDeps(router: Router, service: GameService, kind: Round
     moveSimulatedLocation: (lat, lng) => s.simulated.moveTo(lat, lng),
     radioAirLine: air.line,
     onDispose: () => air.dispose(),
+    roundEndPorts: roundEndPorts(s),
   };
 }

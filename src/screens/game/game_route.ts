@@ -5,6 +5,7 @@ import type { Route } from "../router";
 import { GameScreen } from "./game_screen";
 import type { GameScreenDeps } from "./game_screen_deps";
 import { GameScreenView } from "./game_view";
+import { attachRoundEnd } from "./round_end_wiring";
 
 export type { GameScreenDeps } from "./game_screen_deps";
 
@@ -14,6 +15,8 @@ export interface GameScreenRoute extends Route {
 
 export function createGameScreenRoute(deps: GameScreenDeps): GameScreenRoute {
   const screen = new GameScreen(deps);
+  // ---- round end: records, the result page and the exit dialogs ----
+  if (deps.roundEndPorts !== undefined) attachRoundEnd(screen, deps.roundEndPorts);
   const route: GameScreenRoute = {
     name: "game",
     screen,

@@ -16,6 +16,7 @@ import type { Stream } from "../../services/streams";
 import type { VopEffects } from "../../services/vop_effects";
 import type { Router } from "../router";
 import type { LocationAccuracyPrompt } from "./location_accuracy";
+import type { RoundEndPorts } from "./round_end_wiring";
 
 /** The screen's own radio for one round: what it needs of the Bluetooth proximity service. */
 export interface GameRadio {
@@ -77,4 +78,6 @@ export interface GameScreenDeps {
   readonly radioAirLine?: string;
   /** Called once when the screen goes (the air chosen for it is let go). */
   readonly onDispose?: () => void;
+  /** The round end's stores and ports (records, sharing, closing the app); without them no result page. */
+  readonly roundEndPorts?: RoundEndPorts;
 }

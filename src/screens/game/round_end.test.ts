@@ -15,7 +15,7 @@ import { FakeTime } from "../../platform/fake_time";
 import { FakeHistory } from "../../platform/history";
 import { FakeShare } from "../../platform/share";
 import { CardService } from "../../services/card_service";
-import { brokenShared, sharedOn } from "../../services/card_service_test_rig";
+import { brokenShared, finishedGame, sharedOn } from "../../services/card_service_test_rig";
 import { LeaderboardService } from "../../services/leaderboard_service";
 import { kSquare, makeRig, type Rig } from "../../services/local_game_service_test_rig";
 import { WalletService } from "../../services/wallet_service";
@@ -102,7 +102,7 @@ async function fixture(
     resumeAfterResult() {
       this.resumed++;
     },
-    redraw() {},
+    markLeaving() {},
   };
   const fired: [VopFeedback, string][] = [];
   const flow = new RoundEndFlow({
@@ -150,6 +150,9 @@ describe("recording a game", () => {
     const client = await signedInPlayer();
     const f = await fixture(client);
     const code = f.rig.code;
+    // The rules take records only for a game the server knows, won by the writer: the same game
+    // stands there as the online backend would have left it.
+    finishedGame(kit, code, { cast: [client.uid], winnerId: client.uid });
     await winRound(f);
     expect(names(f.router)).toEqual(["home", "game", "result"]);
     expect(f.fired).toEqual([[VopFeedback.winner, `${code}:me`]]);
@@ -217,6 +220,7 @@ describe("recording a game", () => {
     const client = await kit.client();
     const f = await fixture(client, { stores });
     const code = f.rig.code;
+    finishedGame(kit, code, { cast: [uid], winnerId: uid });
     await winRound(f);
     const earned = f.flow.lastResult?.earned;
     await waitUntil(() => earned?.value.kind === "none", 5_000, "no card while offline");
@@ -244,6 +248,34 @@ describe("recording a game", () => {
     f.flow.dispose();
     await client.close();
     await online.close();
+  });
+
+  it("a game the server refuses to record is tried a few times, then left alone", async () => {
+    // No such game on the server: every card and mark is refused.
+    const client = await signedInPlayer();
+    const f = await fixture(client);
+    await winRound(f);
+    const earned = f.flow.lastResult?.earned;
+    await waitUntil(() => earned?.value.kind === "none", 5_000, "the refused card");
+    for (const [i, delay] of kRetryDelaysMs.entries()) {
+      await waitUntil(() => f.flow.retryScheduled, 5_000, `try ${i + 2} on the clock`);
+      await f.rig.time.advanceAsync(delay - 1);
+      expect(f.starts.album).toBe(i + 1);
+      await f.rig.time.advanceAsync(1);
+      await waitUntil(() => f.starts.album === i + 2 && f.starts.board === i + 2, 5_000, `try ${i + 2}`);
+    }
+    await waitUntil(
+      () => !f.flow.retryScheduled && f.starts.album === kRetryDelaysMs.length + 1,
+      5_000,
+      "the last",
+    );
+    // Refused to the end: nothing more is tried.
+    await f.rig.time.advanceAsync(3_600_000);
+    expect([f.starts.album, f.starts.board]).toEqual([kRetryDelaysMs.length + 1, kRetryDelaysMs.length + 1]);
+    expect(f.starts.wallet).toBe(1);
+    expect(read(`cards/${client.uid}`)).toBeNull();
+    f.flow.dispose();
+    await client.close();
   });
 });
 

@@ -40,8 +40,10 @@ export interface RoundEndScreen {
   keepScreenOn(): void;
   /** The result page closed for a new round: keep the screen on and give the round a new radio. */
   resumeAfterResult(): void;
-  /** `leaving` changed: redraw. */
-  redraw(): void;
+  /** The player chose to leave: the screen stops its radio and shows it is leaving. */
+  markLeaving(): void;
+  /** The result page shows (true) or has gone (false). */
+  resultShown?(showing: boolean): void;
 }
 
 export interface RoundEndDeps {
@@ -87,7 +89,7 @@ export class RoundEndFlow {
       screenRoute: () => deps.screen.route,
       game: () => deps.screen.game,
       isMounted: () => this.screenShown,
-      changed: () => deps.screen.redraw(),
+      changed: () => deps.screen.markLeaving(),
     });
   }
 
@@ -112,6 +114,11 @@ export class RoundEndFlow {
   /** Whether leaderboard or album writes are still waiting for another try. */
   get hasPendingWrites(): boolean {
     return this.recorder.hasPendingWrites;
+  }
+
+  /** A next try of those writes is on the clock. */
+  get retryScheduled(): boolean {
+    return this.recorder.retryScheduled;
   }
 
   private get screenShown(): boolean {
@@ -162,10 +169,12 @@ export class RoundEndFlow {
       () => {
         // However the page went (the game screen, "Back to start"), it no longer shows.
         if (this.result === result) this.result = undefined;
+        this.deps.screen.resultShown?.(false);
       },
     );
     this.result = result;
     this.deps.router.push(result.route);
+    this.deps.screen.resultShown?.(true);
   }
 
   /** A lobby or playing snapshot: the next round has begun, so its result page goes. */

@@ -120,8 +120,12 @@ export function roundRecordFor(game: VopGame, myUid: string, tapLog: readonly El
 /** Game codes recorded in this run of the app: a rejoined game is not recorded again. */
 const recordedThisRun = new Set<string>();
 
-/** Waits before each new try of a failed write; the last one repeats. */
-export const kRetryDelaysMs: readonly number[] = [10_000, 30_000, 60_000, 120_000];
+/**
+ * Waits before each new try of a failed write. A store cannot tell a lost connection from a
+ * refusal, so the tries stop after the last wait (about nine minutes in all) rather than ask a
+ * refusing server for ever.
+ */
+export const kRetryDelaysMs: readonly number[] = [10_000, 30_000, 60_000, 120_000, 300_000];
 
 export interface RoundRecorderDeps {
   readonly stores: RecordStores;
@@ -147,6 +151,11 @@ export class RoundRecorder {
 
   constructor(private readonly deps: RoundRecorderDeps) {
     this.recorded = deps.recordedCodes ?? recordedThisRun;
+  }
+
+  /** A next try is on the clock. */
+  get retryScheduled(): boolean {
+    return this.retryTimer !== undefined;
   }
 
   /** Whether a leaderboard or album write is still waiting for another try. */
@@ -259,7 +268,8 @@ export class RoundRecorder {
 
   private scheduleRetry(): void {
     if (this.disposed || this.retryTimer !== undefined || this.retrying) return;
-    const delay = kRetryDelaysMs[Math.min(this.tries, kRetryDelaysMs.length - 1)] as number;
+    const delay = kRetryDelaysMs[this.tries];
+    if (delay === undefined) return;
     this.retryTimer = this.deps.timers.setTimeout(() => {
       this.retryTimer = undefined;
       this.tries++;

@@ -10,6 +10,7 @@ import { mvpLabel, roundMvp } from "../../logic/round_mvp";
 import { treasureResultText } from "../../logic/treasure";
 import type { EliminationTap, RoundEnd } from "../../models/rule_values";
 import type { VopGame } from "../../models/vop_game";
+import { roundEffectKey } from "../../services/vop_effects";
 
 export type ManhuntRole = "escapee" | "hunter";
 
@@ -84,16 +85,12 @@ export function knockoutsBy(game: VopGame, uid: string): number {
 
 /**
  * The effect's key: code + ":" + the winner's uid, or code + ":draw". A team round has no winner
- * uid, so it keys on its winning side ("side1"/"side2"); otherwise a Green win right after a
- * draw would sound as a draw, or not at all.
+ * uid and keys on its winning side, so a Green win right after a draw still sounds.
  */
 export function roundKeyOf(game: VopGame): string {
-  if (game.teamGame) {
-    const side = winningSideOf(game);
-    return side === undefined ? `${game.code}:draw` : `${game.code}:side${side}`;
-  }
-  const winner = winnerUidOf(game);
-  return winner === undefined ? `${game.code}:draw` : `${game.code}:${winner}`;
+  return game.teamGame
+    ? roundEffectKey(game.code, undefined, winningSideOf(game))
+    : roundEffectKey(game.code, winnerUidOf(game));
 }
 
 const nameOr = (game: VopGame, uid: string | undefined, fallback: string) =>

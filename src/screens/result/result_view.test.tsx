@@ -155,7 +155,11 @@ describe("the result page", () => {
     expect(t.container.querySelector('[data-testid="share-dialog"]')).not.toBeNull();
     // The page below stays in sight under the dialog.
     expect(
-      (t.container.querySelector('[data-testid="result-page"]')?.closest(".vop-route") as HTMLElement).hidden,
+      (
+        (t.container.querySelector('[data-testid="result-page"]') as HTMLElement).closest(
+          ".vop-route",
+        ) as HTMLElement
+      ).hidden,
     ).toBe(false);
     act(() => t.button("Close").click());
     expect(t.router.top.name).toBe("result");
