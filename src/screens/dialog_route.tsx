@@ -91,7 +91,7 @@ function DialogView<T>({
   );
   return (
     <div className="vop-dialog-layer">
-      <button type="button" className="vop-dialog-backdrop" aria-label="Close" onClick={onDismiss} />
+      <button type="button" className="vop-dialog-backdrop" aria-label="Dismiss" onClick={onDismiss} />
       <div className="vop-dialog" role="dialog" aria-modal="true" aria-label={spec.title}>
         <h2 className="vop-dialog-title">{spec.title}</h2>
         <p className="vop-dialog-text">{spec.text}</p>

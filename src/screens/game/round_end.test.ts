@@ -355,6 +355,7 @@ describe("rematch and leaving", () => {
     const client = await kit.client();
     const f = await fixture(client, { practice: true });
     expect(f.flow.onBack()).toBe(true);
+    await Promise.resolve();
     const dialog = topDialog(f.router);
     expect(dialog?.spec.text).toBe(
       "You are the host. If you leave, someone else takes over as host and the game carries on.",

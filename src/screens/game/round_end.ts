@@ -228,7 +228,9 @@ export class RoundEndFlow {
 
   /** The back gesture on the game screen runs the exit control's flow; the screen never just closes. */
   onBack(): boolean {
-    void this.exit.exitGame();
+    // The router first restores the history entry the gesture took; the dialog's own entry goes
+    // on top of it afterwards, so the next back gesture closes the dialog and nothing else.
+    void Promise.resolve().then(() => this.exit.exitGame());
     return true;
   }
 

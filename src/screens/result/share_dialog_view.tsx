@@ -14,7 +14,7 @@ export function ShareDialogView({
   const state = useSyncExternalStore(controller.subscribe, () => controller.state);
   return (
     <div className="share-layer">
-      <button type="button" className="share-backdrop" aria-label="Close" onClick={onClose} />
+      <button type="button" className="share-backdrop" aria-label="Close the card" onClick={onClose} />
       <div
         className="share-dialog"
         role="dialog"
