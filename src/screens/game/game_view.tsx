@@ -22,6 +22,7 @@ import {
 } from "./location_accuracy";
 import { useGamePart } from "./use_game_screen";
 import "./game_view.css";
+import { FinishRunButton } from "./finish_run_button";
 
 export function GameScreenView({ screen }: { screen: GameScreen }) {
   return (
@@ -37,6 +38,8 @@ export function GameScreenView({ screen }: { screen: GameScreen }) {
         <HonestOffer screen={screen} />
         <StatusLine screen={screen} />
         <VopButton screen={screen} />
+        {/* round end: a chased player's "Finish" */}
+        <FinishRunButton screen={screen} />
       </div>
       <CueToast screen={screen} />
       <DialogLayer screen={screen} />
