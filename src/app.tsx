@@ -1,4 +1,5 @@
-import { type CSSProperties, useState } from "react";
+import { type CSSProperties, useEffect, useState } from "react";
+import { systemClock } from "./platform/clock";
 import { browserHistory, type HistoryPort } from "./platform/history";
 import type { MotionPreference } from "./platform/motion";
 import { lockPortraitQuietly, type OrientationLock } from "./platform/orientation";
@@ -22,6 +23,8 @@ export interface AppPorts {
   openVideo: VideoFactory;
   /** The browser's history by default; tests pass a fake. */
   history?: HistoryPort;
+  /** The page address's query; "?open=<screen>" opens a secondary screen at start-up. */
+  startAddress?: string;
 }
 
 const themeStyle = {
@@ -35,11 +38,29 @@ const noAction = () => {};
 /** The root view: the theme and the navigation stack, whose first screen is the launch splash over the front page. */
 export function VopApp({ ports }: { ports: AppPorts }) {
   const [router] = useState(() => new Router(ports.history ?? browserHistory(), firstRoute(ports)));
+  useStartupScreen(router, ports);
   return (
     <div className="vop-app" style={themeStyle}>
       <RouterView router={router} />
     </div>
   );
+}
+
+/** "?open=<screen>" (help, scores, album, spin, lab, watch): that screen over the first one, loaded on demand. */
+function useStartupScreen(router: Router, ports: AppPorts): void {
+  const search = ports.startAddress ?? "";
+  useEffect(() => {
+    if (!new URLSearchParams(search).has("open")) return;
+    void import("./screens/secondary_routes").then((m) =>
+      m.openFromAddress(search, {
+        router,
+        clock: systemClock,
+        timers: ports.timers,
+        motion: ports.motion,
+        search,
+      }),
+    );
+  }, [router, ports, search]);
 }
 
 function firstRoute(ports: AppPorts): Route {
