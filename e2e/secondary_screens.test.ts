@@ -26,7 +26,9 @@ describe("secondary screens in the browser", () => {
     const { page } = player;
     await page.getByTestId("help-screen").waitFor();
     await page.getByText("Setting up", { exact: true }).waitFor();
-    await expect(page.locator(".help-text strong", { hasText: "Bluetooth" }).first().isVisible()).resolves.toBe(true);
+    await expect(
+      page.locator(".help-text strong", { hasText: "Bluetooth" }).first().isVisible(),
+    ).resolves.toBe(true);
     await player.shot("help_top");
     const setUp = page.locator(".help-section", { has: page.getByText("Setting up", { exact: true }) });
     await expect(setUp.locator(".help-marker").allTextContents()).resolves.toEqual(["1.", "2.", "3."]);
@@ -52,7 +54,9 @@ describe("secondary screens in the browser", () => {
 
     const scores = await openPlayer(browser, server.url, { slice, path: "?open=scores" });
     await scores.page
-      .getByText("Scores need the game service, which is not available in this build. Games still work on this phone.")
+      .getByText(
+        "Scores need the game service, which is not available in this build. Games still work on this phone.",
+      )
       .waitFor();
     await scores.shot("scores_offline");
     scores.expectClean();
@@ -68,13 +72,17 @@ describe("secondary screens in the browser", () => {
     await page.getByText("Add a phone in my game", { exact: true }).tap();
     await page.getByText("Add a phone in another game", { exact: true }).tap();
     await page.locator('.lab-heard[data-tag="Xk3p"]').waitFor({ timeout: 15_000 });
-    await page.locator(".lab-log li", { hasText: "ARMED (first player reading)" }).waitFor({ timeout: 15_000 });
+    await page
+      .locator(".lab-log li", { hasText: "ARMED (first player reading)" })
+      .waitFor({ timeout: 15_000 });
     await expect(page.locator(".lab-warning").count()).resolves.toBe(0);
     await player.shot("lab_heard");
 
     // The phone in our game walks off: its level drops below the exit threshold and the button disarms.
     await page.locator('input[aria-label="Level of Xk3p"]').fill("-100");
-    await page.locator(".lab-log li", { hasText: /^\d\d:\d\d:\d\d {2}disarmed — / }).waitFor({ timeout: 30_000 });
+    await page
+      .locator(".lab-log li", { hasText: /^\d\d:\d\d:\d\d {2}disarmed — / })
+      .waitFor({ timeout: 30_000 });
     await page.getByText("Deaf scan", { exact: true }).tap();
 
     await page.getByText("Copy this report", { exact: true }).scrollIntoViewIfNeeded();

@@ -18,7 +18,7 @@ import { firebaseReady } from "../services/firebase_boot";
 import { firebaseShared } from "../services/firebase_shared";
 import { LeaderboardService } from "../services/leaderboard_service";
 import { followServerTime } from "../services/server_time";
-import { SpectatorService } from "../services/spectator_service";
+import { type SpectatedGame, SpectatorService } from "../services/spectator_service";
 import { BroadcastStream } from "../services/streams";
 import { WalletService } from "../services/wallet_service";
 import { tileSettingsFrom } from "../widgets/game_map/tile_settings";
@@ -113,6 +113,31 @@ export async function labRoute(deps: SecondaryDeps): Promise<Route> {
   });
 }
 
+/**
+ * The spectator feed after signing in: the database lets only signed-in readers follow a game.
+ * A failed sign-in still opens the feed, which then reports no game.
+ */
+function signedInFeed(code: string): { stream: BroadcastStream<SpectatedGame>; dispose: () => void } {
+  const stream = new BroadcastStream<SpectatedGame>();
+  let service: SpectatorService | undefined;
+  let gone = false;
+  const open = async () => {
+    if (firebaseReady) await firebaseShared().ensureSignedIn().catch(() => undefined);
+    if (gone) return;
+    service = SpectatorService.watch(code);
+    service.stream.listen((value) => stream.add(value));
+  };
+  void open();
+  return {
+    stream,
+    dispose: () => {
+      gone = true;
+      service?.dispose();
+      stream.close();
+    },
+  };
+}
+
 /** Watching a game: without the online service the feed publishes "no game" at once. */
 export function watchRoute(deps: SecondaryDeps, code: string): Route {
   const serverTime = firebaseReady ? followServerTime(deps.clock) : undefined;
@@ -121,11 +146,11 @@ export function watchRoute(deps: SecondaryDeps, code: string): Route {
       router: deps.router,
       timers: deps.timers,
       watch: (c) => {
-        const service = SpectatorService.watch(c);
+        const feed = signedInFeed(c);
         return {
-          stream: service.stream,
+          stream: feed.stream,
           dispose: () => {
-            service.dispose();
+            feed.dispose();
             serverTime?.dispose();
           },
         };
