@@ -38,6 +38,7 @@ const noAction = () => {};
 /** The root view: the theme and the navigation stack, whose first screen is the launch splash over the front page. */
 export function VopApp({ ports }: { ports: AppPorts }) {
   const [router] = useState(() => new Router(ports.history ?? browserHistory(), firstRoute(ports)));
+  useEffect(() => openDemoFromAddress(router), [router]);
   useStartupScreen(router, ports);
   return (
     <div className="vop-app" style={themeStyle}>
@@ -61,6 +62,16 @@ function useStartupScreen(router: Router, ports: AppPorts): void {
       }),
     );
   }, [router, ports, search]);
+}
+
+/** `?demo=<kind>` opens a local demo game on the game screen; loaded only when asked for. */
+function openDemoFromAddress(router: Router): void {
+  if (!/[?&]demo(=|&|$)/.test(globalThis.location?.search ?? "")) return;
+  void import("./demo_start")
+    .then((m) => m.openDemoGame(router))
+    .catch((error) => {
+      console.error("Vop: the demo game could not start", error);
+    });
 }
 
 function firstRoute(ports: AppPorts): Route {

@@ -48,6 +48,14 @@ describe("the choice of air", () => {
       "simulated",
       "positions",
     ],
+    [
+      "?simloc=0 in the address, whatever the build says",
+      { search: "?simloc=0", simulatedLocationSetting: "1" },
+      "positions",
+      "simulated",
+      "positions",
+    ],
+    ["a start spot in the address", { search: "?simloc=51.5,-0.12" }, "simulated", "simulated", "simulated"],
     ["no geolocation in the browser", { hasGeolocation: false }, "simulated", "simulated", "simulated"],
     ["a phone's browser", {}, "positions", "simulated", "positions"],
     [
@@ -68,6 +76,8 @@ describe("the choice of air", () => {
     expect(nativeBlePorts(bridge)).toBe(bridge.ports);
     expect(nativeBlePorts(null)).toBeUndefined();
     expect(nativeBlePorts({ ports: { ...bridge.ports, advertiser: { start: 1 } } })).toBeUndefined();
+    const noResults = { ...bridge.ports.scanner, scanResults: undefined };
+    expect(nativeBlePorts({ ports: { ...bridge.ports, scanner: noResults } })).toBeUndefined();
     expect(airLine("positions")).toMatch(/^air=positions /);
     expect(airLine("simulated")).toMatch(/^air=simulated /);
     expect(airLine("bluetooth")).toMatch(/^air=bluetooth /);

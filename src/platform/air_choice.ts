@@ -37,18 +37,23 @@ function hasMethods(v: unknown, names: readonly string[]): boolean {
 export function nativeBlePorts(bridge: unknown): BlePorts | undefined {
   if (!isObject(bridge) || !isObject(bridge.ports)) return undefined;
   const ports = bridge.ports;
-  const scannerOk = hasMethods(ports.scanner, ["isSupported", "turnOn", "startScan", "stopScan"]);
-  const advertiserOk = hasMethods(ports.advertiser, ["isSupported", "start", "stop"]);
+  const scanner = ports.scanner;
+  const streamsOk =
+    isObject(scanner) &&
+    ["adapterState", "scanState", "scanResults", "scanErrors"].every((n) =>
+      hasMethods(scanner[n], ["listen"]),
+    );
+  const scannerOk = streamsOk && hasMethods(scanner, ["isSupported", "turnOn", "startScan", "stopScan"]);
+  const advertiserOk = hasMethods(ports.advertiser, [
+    "isSupported",
+    "hasPermission",
+    "requestPermission",
+    "start",
+    "stop",
+  ]);
   const permissionsOk = hasMethods(ports.permissions, ["status"]);
   const osOk = hasMethods(ports.os, ["versionText"]);
   return scannerOk && advertiserOk && permissionsOk && osOk ? (ports as unknown as BlePorts) : undefined;
-}
-
-/** A build setting reads as on unless it is empty, "0", "false", "no" or "off". */
-export function settingIsOn(value: unknown): boolean {
-  if (typeof value !== "string") return value === true;
-  const v = value.trim().toLowerCase();
-  return v !== "" && v !== "0" && v !== "false" && v !== "no" && v !== "off";
 }
 
 export interface PageFacts {
@@ -61,19 +66,25 @@ export interface PageFacts {
   readonly nativeBridge: unknown;
 }
 
-/** Desktop play with a simulated location: asked for in the address or the build, or forced by no geolocation. */
-export function wantsSimulatedLocation(facts: Omit<PageFacts, "nativeBridge">): boolean {
-  let query = false;
+/**
+ * Desktop play with a simulated location: `?simloc` in the address (but not `?simloc=0`), the build
+ * setting "1" or "true", or a browser without geolocation. Reads the address and the setting the
+ * way the simulated location itself does, so the two never disagree.
+ */
+export function simulatedLocationWanted(facts: Omit<PageFacts, "nativeBridge">): boolean {
+  let params: URLSearchParams;
   try {
-    query = new URLSearchParams(facts.search).has("simloc");
+    params = new URLSearchParams(facts.search);
   } catch {
-    query = false;
+    params = new URLSearchParams();
   }
-  return query || settingIsOn(facts.simulatedLocationSetting) || !facts.hasGeolocation;
+  if (params.has("simloc")) return params.get("simloc") !== "0";
+  const setting = facts.simulatedLocationSetting;
+  return setting === true || setting === "1" || setting === "true" || !facts.hasGeolocation;
 }
 
 export function airSettingOf(facts: PageFacts): AirSetting {
-  return { native: nativeBlePorts(facts.nativeBridge), simulatedLocation: wantsSimulatedLocation(facts) };
+  return { native: nativeBlePorts(facts.nativeBridge), simulatedLocation: simulatedLocationWanted(facts) };
 }
 
 /** This page's facts, read from the browser and the build. */

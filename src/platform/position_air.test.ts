@@ -168,7 +168,7 @@ describe("the position air", () => {
     expect(heard("Good2xy").length > 20).toBe(goodHeard);
   });
 
-  it("stops hearing a player whose last fix goes stale, and drops it from the batches 30 s later", async () => {
+  it("stops hearing a player once its last fix goes stale, and drops it from the batches at once", async () => {
     const { time, air, batches, set, heard } = rig({ receptionChance: 1 });
     const bo = fixAt(time, 1);
     await air.scanner.startScan(kVopScanSettings);
@@ -176,19 +176,24 @@ describe("the position air", () => {
       set({ own: fixAt(time, 0), peers: [peer("Bo22xyz", bo), peer("Cy33xyz", fixAt(time, 1))] });
       time.advance(1_000);
     }
-    const goneAt = batches.length;
-    const beforeStale = heard("Bo22xyz").length;
-    expect(beforeStale).toBeGreaterThan(400);
-    // From here on Bo's result is the one kept from before: the air sends nothing new for it.
-    time.advance(29_000);
-    const kept = batches.slice(goneAt).map((b) => b.find((r) => r.remoteId === "Bo22xyz"));
-    expect(kept.length).toBeGreaterThan(200);
-    const lastHeard = batches[goneAt - 1]?.find((r) => r.remoteId === "Bo22xyz");
-    expect(lastHeard).toBeDefined();
-    expect(kept.every((r) => r === lastHeard)).toBe(true);
-    time.advance(2_000);
-    const last = batches[batches.length - 1] ?? [];
-    expect(last.map((r) => r.remoteId)).toEqual(["Cy33xyz"]);
+    // Bo's fix is 45 s old now. Its next advert slot, at most 110 ms away, finds it stale.
+    expect(heard("Bo22xyz").length).toBeGreaterThan(400);
+    time.advance(110);
+    const after = batches.length;
+    time.advance(10_000);
+    const later = batches.slice(after);
+    expect(later.length).toBeGreaterThan(50);
+    expect(later.every((b) => b.length === 1 && b[0]?.remoteId === "Cy33xyz")).toBe(true);
+  });
+
+  it("drops a player who leaves the game from the batches at once", async () => {
+    const { time, air, batches, set } = rig({ receptionChance: 1 });
+    await air.scanner.startScan(kVopScanSettings);
+    set({ own: fixAt(time, 0), peers: [peer("Bo22xyz", fixAt(time, 1)), peer("Cy33xyz", fixAt(time, 1))] });
+    time.advance(1_000);
+    expect(batches[batches.length - 1]?.length).toBe(2);
+    set({ own: fixAt(time, 0), peers: [peer("Cy33xyz", fixAt(time, 1))] });
+    expect(batches[batches.length - 1]?.map((r) => r.remoteId)).toEqual(["Cy33xyz"]);
   });
 
   it("in the lobby hears nothing, and the own advert is taken and goes nowhere", async () => {

@@ -4,7 +4,9 @@
  * advert at the simulated air's pace, and this phone hears it at the level the simulated air's
  * path-loss model and noise give for the distance between the two latest fresh fixes, widened by
  * their accuracy (`position_air_model.ts`). The proximity service above sees an ordinary scanner
- * and advertiser, so its filters, targeting and the test lab work unchanged.
+ * and advertiser, so its filters, targeting and the test lab work unchanged. One thing differs
+ * from a radio on purpose: a phone whose fix goes stale or bad, or that leaves the game, leaves
+ * the scan list at once instead of 30 s after its last advert, so no old level keeps arming.
  *
  * The air knows nothing of games: its owner hands it a `PositionFeed` (the service layer builds one
  * from a game service). Outside a game the feed has no positions: nothing is heard, and the own
@@ -154,6 +156,8 @@ export class PositionAir {
       if (!byId.has(id)) {
         timer.cancel();
         this.loops.delete(id);
+        // A player who left the game is heard no more.
+        this.forget(id);
       }
     }
     for (const id of byId.keys()) if (!this.loops.has(id)) this.schedule(id);
@@ -180,6 +184,12 @@ export class PositionAir {
     const peer = this.peersById.get(id);
     if (!peer) return;
     const level = this.levelOf(peer);
+    if (level === "unusable") {
+      // A real radio would stay listed for 30 s after its last advert; a phone whose fix can no
+      // longer be believed is not heard at all, so its entry goes at once.
+      this.forget(id);
+      return;
+    }
     if (level === undefined) return;
     const result: ScanResult = Object.freeze({
       remoteId: peer.id,
@@ -190,12 +200,15 @@ export class PositionAir {
     this.deliver();
   }
 
-  /** The whole-dBm level this phone hears the peer's advert at, or undefined when it is not heard. */
-  private levelOf(peer: PeerOnAir): number | undefined {
+  /**
+   * The whole-dBm level this phone hears the peer's advert at; undefined when this advert is missed
+   * or too weak, "unusable" when either fix cannot be believed now.
+   */
+  private levelOf(peer: PeerOnAir): number | "unusable" | undefined {
     const now = this.deps.feed.nowMs();
     const mine = usableFix(this.positions?.own, now, this.fixModel);
     const theirs = usableFix(peer.fix, now, this.fixModel);
-    if (!mine || !theirs) return undefined;
+    if (!mine || !theirs) return "unusable";
     // The same draws in the same order as the simulated air: reception, posture, jitter.
     const r = this.deps.random;
     if (r.nextDouble() >= this.model.receptionChance) return undefined;
@@ -223,6 +236,10 @@ export class PositionAir {
     const batch: ScanResult[] = [];
     for (const e of this.table.values()) batch.push(e.result);
     this.results.add(batch);
+  }
+
+  private forget(id: string): void {
+    if (this.table.delete(id)) this.deliver();
   }
 
   private dropStale(): void {

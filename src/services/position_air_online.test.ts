@@ -148,7 +148,7 @@ describe("hearing from shared positions", () => {
     }
   });
 
-  it("a player whose position goes stale stops being heard, and is dropped from the scan 30 s later", async () => {
+  it("a player whose position goes stale stops being heard and leaves the scan at once", async () => {
     const [a, b, code] = await pair();
     await place(a, spot(0), 1, b, spot(1), 1);
     const time = new FakeTime();
@@ -166,10 +166,9 @@ describe("hearing from shared positions", () => {
     const beatsAt = ear.beats.length;
     await time.advanceAsync(10 * kTickMs);
     expect(ear.readings.length).toBe(heardUntil);
+    // The radio ran all along, and B is no longer among the radios it lists.
     expect(ear.beats.length).toBe(beatsAt + 10);
-    expect(ear.beats[ear.beats.length - 1]?.devices).toBe(1);
-    await time.advanceAsync(5 * kTickMs);
-    expect(ear.beats[ear.beats.length - 1]?.devices).toBe(0);
+    expect(ear.beats.slice(beatsAt).every((h) => h.devices === 0)).toBe(true);
 
     // A fresh fix from B is heard again.
     await b.s.updateMyPosition(spot(1), 1);
