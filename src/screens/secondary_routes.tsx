@@ -122,7 +122,10 @@ function signedInFeed(code: string): { stream: BroadcastStream<SpectatedGame>; d
   let service: SpectatorService | undefined;
   let gone = false;
   const open = async () => {
-    if (firebaseReady) await firebaseShared().ensureSignedIn().catch(() => undefined);
+    if (firebaseReady)
+      await firebaseShared()
+        .ensureSignedIn()
+        .catch(() => undefined);
     if (gone) return;
     service = SpectatorService.watch(code);
     service.stream.listen((value) => stream.add(value));
