@@ -68,7 +68,6 @@ function useStartupScreen(router: Router, ports: AppPorts): void {
  * `?demo=<kind>` opens a local demo game on the game screen, `?online=<kind>` and `?join=<code>`
  * an online one; each is loaded only when asked for.
  */
->>>>>>> main
 function openDemoFromAddress(router: Router): void {
   const search = globalThis.location?.search ?? "";
   const params = new URLSearchParams(search);
