@@ -41,6 +41,31 @@ describe("secondary screens in the browser", () => {
     await player.close();
   });
 
+  it("the mode chooser: three cards a row at 390 px, rules on request, the chase's players choice", async () => {
+    const player = await openPlayer(browser, server.url, { slice, path: "?open=modes" });
+    const { page } = player;
+    await page.getByTestId("mode-chooser-page").waitFor();
+    await expect(page.locator(".mode-grid").getAttribute("data-columns")).resolves.toBe("3");
+    await expect(page.locator(".mode-row").count()).resolves.toBe(3);
+    await player.shot("mode_chooser_grid");
+    await page.locator('.mode-card[data-kind="chased"]').tap();
+    await page.getByText("Rules", { exact: true }).tap();
+    await page.getByText("A friend", { exact: true }).tap();
+    await page
+      .getByText(
+        "Two phones, two hunters, one winner — a bot catches whoever it reaches and that player is out. Last one running wins.",
+      )
+      .waitFor();
+    const cards = await page
+      .locator(".mode-card")
+      .evaluateAll((els) => els.map((e) => e.getBoundingClientRect().width));
+    expect(Math.max(...cards) - Math.min(...cards)).toBeLessThan(1);
+    expect(Math.min(...cards)).toBeGreaterThanOrEqual(44);
+    await player.shot("mode_chooser");
+    player.expectClean();
+    await player.close();
+  });
+
   it("without the online service: the daily card waits for a wallet and scores say why they are empty", async () => {
     const spin = await openPlayer(browser, server.url, { slice, path: "?open=spin" });
     await spin.page.getByTestId("spin-view").waitFor();

@@ -1,7 +1,7 @@
 /**
  * The secondary screens built from the app's own services, for whoever opens them: the home
- * screen's tabs and buttons, and the start-up address "?open=<screen>" (help, scores, album, spin,
- * lab, watch with "&code=VOP-1234") that the browser tests use to reach a screen directly.
+ * screen's tabs and buttons, and the start-up address "?open=<screen>" (help, modes, scores, album,
+ * spin, lab, watch with "&code=VOP-1234") that the browser tests use to reach a screen directly.
  */
 import { type CardRecord, normaliseName } from "../logic/cards";
 import { isWellFormedGameCode } from "../logic/game_codes";
@@ -25,6 +25,7 @@ import { tileSettingsFrom } from "../widgets/game_map/tile_settings";
 import { createAlbumRoute } from "./cards/cards_routes";
 import { createSpinRoute } from "./daily_card/spin_route";
 import { createHelpRoute } from "./help/help_screen";
+import { createModeChooserRoute } from "./mode_chooser/mode_chooser_route";
 import type { Route, Router } from "./router";
 import { createScoresRoute } from "./scores/scores_route";
 import { createSpectatorRoute } from "./spectator/spectator_route";
@@ -175,6 +176,9 @@ export async function openFromAddress(search: string, deps: SecondaryDeps): Prom
   switch (which) {
     case "help":
       route = await helpRoute(deps);
+      break;
+    case "modes":
+      route = createModeChooserRoute({ router: deps.router });
       break;
     case "scores":
       route = await scoresRoute(deps, () => query.get("name") ?? undefined);
