@@ -50,13 +50,16 @@ function localPlayerId(): string {
 }
 
 /** The Scores board's all-time wins by normalised name, for the album's badges. */
-function winsByNameFrom(board: LeaderboardService | undefined): () => ReadonlyMap<string, number> {
+function winsByNameFrom(board: LeaderboardService | undefined): {
+  read: () => ReadonlyMap<string, number>;
+  stop: () => void;
+} {
   const wins = new Map<string, number>();
-  board?.board().listen((rows) => {
+  const sub = board?.board().listen((rows) => {
     wins.clear();
     for (const row of rows) wins.set(normaliseName(row.name), row.wins);
   });
-  return () => wins;
+  return { read: () => wins, stop: () => sub?.cancel() };
 }
 
 export async function helpRoute(deps: SecondaryDeps): Promise<Route> {
@@ -71,11 +74,13 @@ export async function scoresRoute(deps: SecondaryDeps, myName: () => string | un
 export async function albumRoute(deps: SecondaryDeps): Promise<Route> {
   const cards = firebaseReady ? await CardService.start({ clock: deps.clock }) : undefined;
   const board = firebaseReady ? await LeaderboardService.start({ clock: deps.clock }) : undefined;
+  const wins = winsByNameFrom(board);
   return createAlbumRoute({
     router: deps.router,
     timers: deps.timers,
     album: cards?.mine() ?? new BroadcastStream<CardRecord[]>(),
-    winsByName: winsByNameFrom(board),
+    winsByName: wins.read,
+    onClosed: wins.stop,
     deletes: {
       deleteOne: async (key) => (await cards?.delete(key)) ?? false,
       deleteMany: async (keys) => (await cards?.deleteCards(keys)) ?? 0,
