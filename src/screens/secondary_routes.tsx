@@ -4,7 +4,7 @@
  * spin, lab, watch with "&code=VOP-1234") that the browser tests use to reach a screen directly.
  */
 import { type CardRecord, normaliseName } from "../logic/cards";
-import { isWellFormedGameCode } from "../logic/game_codes";
+import { isWellFormedGameCode, normaliseGameCode } from "../logic/game_codes";
 import { versionLabel } from "../platform/build_info";
 import { browserClipboard, type TextClipboard } from "../platform/clipboard_text";
 import type { Clock } from "../platform/clock";
@@ -176,7 +176,7 @@ export function watchRoute(deps: SecondaryDeps, code: string): Route {
 export async function openFromAddress(search: string, deps: SecondaryDeps): Promise<void> {
   const query = new URLSearchParams(search);
   const which = query.get("open");
-  const code = (query.get("code") ?? "").trim().toUpperCase();
+  const code = normaliseGameCode(query.get("code") ?? "");
   let route: Route | undefined;
   switch (which) {
     case "help":
