@@ -7,7 +7,7 @@
 
 import { RoundEnd, type TreasureSpot } from "../models/rule_values";
 import { GamePhase, VopGame } from "../models/vop_game";
-import type { Random } from "../platform/random";
+import type { Random } from "../platform/ports";
 import { decideVopOutcome, VopOutcomeKind, type VopTap, vopVictims } from "./first_tap";
 import {
   effectiveTaps,

@@ -172,6 +172,6 @@ describe("starting", () => {
     expect(await service?.record("VOP-HJKM")).toBeDefined();
     expect(stored(`cards/${shared.signedInUid}/VOP-HJKM`)).not.toBeNull();
     await close();
-    expect(await CardService.start({ shared: brokenShared() })).toBeUndefined();
+    expect(await CardService.start({ shared: brokenShared(), clock: time })).toBeUndefined();
   });
 });

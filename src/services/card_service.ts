@@ -17,15 +17,15 @@ import {
 import { tagFor } from "../logic/adverts";
 import { CardRecord, newestFirst } from "../logic/cards";
 import { kAvatarCount } from "../logic/names";
-import { type Clock, systemClock } from "../platform/clock";
+import type { Clock } from "../platform/clock";
+import { BroadcastStream, type Stream } from "../platform/streams";
 import { intOrNull } from "./firebase_codec";
-import { type FirebaseShared, firebaseShared } from "./firebase_shared";
-import { BroadcastStream, type Stream } from "./streams";
+import type { FirebaseShared } from "./firebase_shared";
 
 export interface StoreStartOptions {
-  /** The sign-in and database to use; the process-wide one unless given. */
-  readonly shared?: FirebaseShared;
-  readonly clock?: Clock;
+  /** The sign-in and database to use: the app's `firebaseShared(…)`, a test's own. */
+  readonly shared: Pick<FirebaseShared, "ensureSignedIn" | "dbFor">;
+  readonly clock: Clock;
 }
 
 interface ProfileLook {
@@ -95,13 +95,13 @@ export class CardService {
   constructor(
     private readonly database: Database,
     readonly uid: string,
-    private readonly clock: Clock = systemClock,
+    private readonly clock: Clock,
   ) {}
 
   /** Signs in and binds the database; undefined on any failure. */
-  static async start(options: StoreStartOptions = {}): Promise<CardService | undefined> {
+  static async start(options: StoreStartOptions): Promise<CardService | undefined> {
     try {
-      const shared = options.shared ?? firebaseShared();
+      const shared = options.shared;
       const uid = await shared.ensureSignedIn();
       return new CardService(shared.dbFor(), uid, options.clock);
     } catch {

@@ -31,10 +31,9 @@ import {
   VopRange,
   VopRangeSpec,
 } from "../models/vop_game";
-import { type Clock, systemClock } from "../platform/clock";
-import { browserFetch } from "../platform/http";
-import { type Random, type SecureRandom, systemRandom, systemSecureRandom } from "../platform/random";
-import { systemTimers, type TimerHandle, type Timers } from "../platform/timers";
+import type { Clock, Random, SecureRandom } from "../platform/ports";
+import { BroadcastStream, emptyStream, type Stream, singleValueStream } from "../platform/streams";
+import type { TimerHandle, Timers } from "../platform/timers";
 import { type GameService, GameServiceException, kNeedTwoPlayers, type LeaveOptions } from "./game_service";
 import {
   distanceRssi,
@@ -50,7 +49,6 @@ import {
   nearestBotMetres,
   nearestOpponentBot,
   type RoadsFetcher,
-  roadServiceFetchers,
   sawtoothRssi,
   settled,
   WalkLookup,
@@ -58,8 +56,6 @@ import {
   withSignal,
 } from "./local_bots";
 import { placeTreasureBox } from "./local_game_service_rounds";
-import { RoadService } from "./road_service";
-import { BroadcastStream, emptyStream, type Stream, singleValueStream } from "./streams";
 
 /** The own player's id on this backend. */
 export const kLocalPlayerId = "me";
@@ -74,16 +70,19 @@ export interface LocalGameServiceOptions {
   readonly botHunt?: boolean;
 }
 
-/** The outside world the backend works with; each defaults to the real one. */
+/**
+ * The outside world the backend works with, all from its creator: the app's start-up passes the
+ * browser's, tests pass fakes. `roadServiceFetchers` makes the two lookups from a road service.
+ */
 export interface LocalGamePorts {
-  readonly clock?: Clock;
-  readonly timers?: Timers;
-  readonly random?: Random;
-  readonly secureRandom?: SecureRandom;
-  /** Streets round a spot (60 m); by default a fresh road service's lookup. */
-  readonly fetchRoads?: RoadsFetcher;
-  /** Walkable ways and green areas round a spot; by default a fresh road service's lookup. */
-  readonly fetchWalks?: WalksFetcher;
+  readonly clock: Clock;
+  readonly timers: Timers;
+  readonly random: Random;
+  readonly secureRandom: SecureRandom;
+  /** Streets round a spot (60 m). */
+  readonly fetchRoads: RoadsFetcher;
+  /** Walkable ways and green areas round a spot. */
+  readonly fetchWalks: WalksFetcher;
 }
 
 export interface LocalCreateOptions {
@@ -132,21 +131,18 @@ export class LocalGameService implements GameService {
   private readonly honestKeys = new Set<string>();
   private readonly treasureWins: number[] = [];
 
-  constructor(options: LocalGameServiceOptions = {}, ports: LocalGamePorts = {}) {
+  constructor(options: LocalGameServiceOptions, ports: LocalGamePorts) {
     this.namedBots = options.botNames !== undefined;
     this.botNames = Object.freeze([...(options.botNames ?? kDefaultBotNames)]);
     this.botHunt = options.botHunt ?? false;
     this.chased = options.chased ?? false;
-    this.clock = ports.clock ?? systemClock;
-    this.timers = ports.timers ?? systemTimers;
-    this.random = ports.random ?? systemRandom;
-    this.secureRandom = ports.secureRandom ?? systemSecureRandom;
-    const timers = this.timers;
-    const fallback = roadServiceFetchers(() => new RoadService({ fetch: browserFetch, timers }));
-    this.fetchRoads = ports.fetchRoads ?? fallback.fetchRoads;
-    const fetchWalks = ports.fetchWalks ?? fallback.fetchWalks;
+    this.clock = ports.clock;
+    this.timers = ports.timers;
+    this.random = ports.random;
+    this.secureRandom = ports.secureRandom;
+    this.fetchRoads = ports.fetchRoads;
     this.waits = new LookupWaits(this.timers);
-    this.lookup = new WalkLookup(this.clock, this.timers, this.fetchRoads, fetchWalks);
+    this.lookup = new WalkLookup(this.clock, this.timers, this.fetchRoads, ports.fetchWalks);
     this.bots = new LocalBots({
       botNames: this.botNames,
       botHunt: this.botHunt,

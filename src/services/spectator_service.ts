@@ -8,9 +8,9 @@ import { isWellFormedGameCode } from "../logic/game_codes";
 import { type KeyedEliminationTap, roundTeamsFor, sideName } from "../logic/knockouts";
 import { gameModeSpec, roundKindFor } from "../logic/modes";
 import type { VopGame } from "../models/vop_game";
+import { BroadcastStream, type Stream } from "../platform/streams";
 import { eliminationTapsFromSnapshot, gameFromSnapshot, WireNode } from "./firebase_codec";
-import { type FirebaseShared, firebaseShared } from "./firebase_shared";
-import { BroadcastStream, type Stream } from "./streams";
+import type { FirebaseShared } from "./firebase_shared";
 
 /** One row of the watched roster. */
 export interface SideRow {
@@ -75,8 +75,8 @@ export class SpectatedGame {
 }
 
 export interface WatchOptions {
-  /** Where the database comes from; the process-wide instance unless given. */
-  readonly shared?: Pick<FirebaseShared, "dbFor">;
+  /** Where the database comes from (the app's `firebaseShared(…)`); undefined without an online service. */
+  readonly shared: Pick<FirebaseShared, "dbFor"> | undefined;
 }
 
 export class SpectatorService {
@@ -94,11 +94,11 @@ export class SpectatorService {
    * never read, and when there is no database (no online service) or it refuses the read, the
    * feed publishes a value without a game instead of leaving the watcher waiting.
    */
-  static watch(code: string, options: WatchOptions = {}): SpectatorService {
+  static watch(code: string, options: WatchOptions): SpectatorService {
     const service = new SpectatorService(code);
     let db: Database | undefined;
     try {
-      if (isWellFormedGameCode(code)) db = (options.shared ?? firebaseShared()).dbFor();
+      if (isWellFormedGameCode(code) && options.shared !== undefined) db = options.shared.dbFor();
     } catch {
       db = undefined;
     }

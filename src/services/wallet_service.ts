@@ -20,12 +20,11 @@ import {
 } from "firebase/database";
 import { tagFor } from "../logic/adverts";
 import { nextSpinIn, prizeForRoll, type SpinPrize, SpinPrizeSpec } from "../logic/daily_card";
-import { type Clock, systemClock } from "../platform/clock";
-import { type Random, systemRandom } from "../platform/random";
+import type { Clock } from "../platform/clock";
+import type { Random } from "../platform/random";
+import { BroadcastStream, type Stream } from "../platform/streams";
 import { isSingleKey, type StoreStartOptions } from "./card_service";
 import { intOrNull } from "./firebase_codec";
-import { firebaseShared } from "./firebase_shared";
-import { BroadcastStream, type Stream } from "./streams";
 
 /** What a wallet holds when it is first made. */
 export const kStartingGames = 20;
@@ -97,7 +96,7 @@ const spentThisRun = new Set<string>();
 
 export interface WalletStartOptions extends StoreStartOptions {
   /** Rolls the daily card. */
-  readonly random?: Random;
+  readonly random: Random;
 }
 
 export class WalletService {
@@ -112,16 +111,16 @@ export class WalletService {
   constructor(
     private readonly database: Database,
     readonly uid: string,
-    options: { readonly clock?: Clock; readonly random?: Random } = {},
+    options: { readonly clock: Clock; readonly random: Random },
   ) {
-    this.clock = options.clock ?? systemClock;
-    this.random = options.random ?? systemRandom;
+    this.clock = options.clock;
+    this.random = options.random;
   }
 
   /** Signs in and binds the database, holding the zero state; undefined on any failure. */
-  static async start(options: WalletStartOptions = {}): Promise<WalletService | undefined> {
+  static async start(options: WalletStartOptions): Promise<WalletService | undefined> {
     try {
-      const shared = options.shared ?? firebaseShared();
+      const shared = options.shared;
       const uid = await shared.ensureSignedIn();
       return new WalletService(shared.dbFor(), uid, options);
     } catch {
