@@ -28,7 +28,7 @@ import { manhuntVerdictOnHandover } from "../logic/manhunt";
 import type { MapPoint } from "../models/map_point";
 import type { ChaseSpeed, EliminationTap, ParkSpec } from "../models/rule_values";
 import { type Taunt, TauntKind } from "../models/taunt";
-import { GamePhase, type LocationVisibility, type VopGame, type VopRange } from "../models/vop_game";
+import { GamePhase, type LocationVisibility, VopGame, type VopRange } from "../models/vop_game";
 import { versionLabel } from "../platform/build_info";
 import type { Clock } from "../platform/clock";
 import { type DebugLog, errorText } from "../platform/debug_log";
@@ -278,11 +278,12 @@ export class FirebaseGameService implements GameService {
             (snap) => {
               if (!this.disposed) each(snap);
             },
-            () => {},
+            // A refused stream keeps its last value; the reason goes to the log.
+            (error) => this.deps.log.line(`[game] following ${path} was cancelled: ${errorText(error)}`),
           ),
         );
-      } catch {
-        // A stream that cannot be followed leaves its last value.
+      } catch (error) {
+        this.deps.log.line(`[game] could not follow ${path}: ${errorText(error)}`);
       }
     };
     follow("taunts", (snap) => this.streams.publishTaunts(tauntsFromSnapshot(WireNode.ofSnapshot(snap))));
@@ -295,7 +296,7 @@ export class FirebaseGameService implements GameService {
         (snap) => {
           if (!this.disposed) this.onSnapshot(WireNode.ofSnapshot(snap));
         },
-        () => {},
+        (error) => this.onGameCancelled(error),
       ),
     );
     follow(".info/serverTimeOffset", (snap) => {
@@ -336,6 +337,15 @@ export class FirebaseGameService implements GameService {
     if (this.disposed) return;
     this.rounds.expiryTick();
     if (this.lastNode !== undefined) void this.seat.maybeClaimHost(this.lastNode);
+  }
+
+  /**
+   * The database stopped sending the game (it refused the read) and never sends it again: the
+   * screens see it ended, as when the node is gone, and the log says why.
+   */
+  private onGameCancelled(error: unknown): void {
+    this.deps.log.line(`[game] the game stopped coming: ${errorText(error)}`);
+    this.emitEnded(this.game ?? new VopGame({ code: this.code, phase: GamePhase.ended, players: new Map() }));
   }
 
   private emitEnded(game: VopGame): void {

@@ -97,7 +97,8 @@ export class OnlineRounds {
     try {
       await remove(h.ref("vops"));
       await remove(h.ref("taps"));
-    } catch {
+    } catch (error) {
+      h.log.line(`[rounds] clearing the last round failed: ${errorText(error)}`);
       throw new GameServiceException(kCouldNotClearRound);
     }
     this.expiryRound = undefined;
@@ -166,7 +167,8 @@ export class OnlineRounds {
       const snap = await get(ref(this.host.db, "broadcast/bonusGames"));
       const n = snap.val();
       return typeof n === "number" && Number.isFinite(n) ? Math.trunc(n) + 0 : undefined;
-    } catch {
+    } catch (error) {
+      this.host.log.line(`[rounds] no broadcast bonus: ${errorText(error)}`);
       return undefined;
     }
   }
@@ -178,7 +180,8 @@ export class OnlineRounds {
     try {
       await remove(h.ref("vops"));
       await remove(h.ref("taps"));
-    } catch {
+    } catch (error) {
+      h.log.line(`[rounds] resetting the round failed: ${errorText(error)}`);
       throw new GameServiceException(kCouldNotResetRound);
     }
     await update(h.ref("meta"), {
@@ -260,8 +263,9 @@ export class OnlineRounds {
       if (h.disposed || !h.isHost || game === undefined || game.phase !== GamePhase.playing) return;
       const key = game.roundStartedAtMs;
       if (await this.resolve(game)) this.resolvedRound = key;
-    } catch {
+    } catch (error) {
       // The next trigger tries again, the expiry tick included.
+      h.log.line(`[rounds] deciding the round failed: ${errorText(error)}`);
       this.expiryRound = undefined;
     } finally {
       this.resolving = false;

@@ -25,7 +25,7 @@ import { checkName, NameClaimResult, nameIsReleased, renameCooldownMessage } fro
 import { withTagNames } from "../logic/nearby";
 import { type VopProfile, vopProfile } from "../models/profile";
 import type { Clock } from "../platform/clock";
-import { errorText } from "../platform/debug_log";
+import { type DebugLog, errorText } from "../platform/debug_log";
 import { BroadcastStream } from "../platform/streams";
 import type { TimerHandle, Timers } from "../platform/timers";
 import { intOrNull, WireNode } from "./firebase_codec";
@@ -48,6 +48,7 @@ export interface PresenceStartOptions {
   readonly shared: Pick<FirebaseShared, "ensureSignedIn" | "dbFor">;
   readonly clock: Clock;
   readonly timers: Timers;
+  readonly log: DebugLog;
 }
 
 type Unsubscribe = () => void;
@@ -125,6 +126,7 @@ export class PresenceService {
     readonly uid: string,
     private readonly clock: Clock,
     private readonly timers: Timers,
+    private readonly log: DebugLog,
   ) {
     this.tag = tagFor(uid);
   }
@@ -134,7 +136,7 @@ export class PresenceService {
     try {
       const shared = options.shared;
       const uid = await shared.ensureSignedIn();
-      const service = new PresenceService(shared.dbFor(), uid, options.clock, options.timers);
+      const service = new PresenceService(shared.dbFor(), uid, options.clock, options.timers, options.log);
       service.listenToServerOffset();
       service.listenToPool();
       service.listenToTagNames();
@@ -391,7 +393,7 @@ export class PresenceService {
         this.serverOffsetMs = offset;
         if (!this.disposed) this.rebuildPresence(false);
       },
-      () => {},
+      (error) => this.log.line(`[presence] the server time offset stopped coming: ${errorText(error)}`),
     );
   }
 
@@ -403,7 +405,7 @@ export class PresenceService {
         this.presenceNode = WireNode.ofSnapshot(snapshot);
         this.rebuildPresence(true);
       },
-      () => {},
+      (error) => this.log.line(`[presence] the pool stopped coming: ${errorText(error)}`),
     );
   }
 
@@ -418,7 +420,7 @@ export class PresenceService {
         this.nameHolders = claims.holders;
         this.publishPool();
       },
-      () => {},
+      (error) => this.log.line(`[presence] the tag names stopped coming: ${errorText(error)}`),
     );
   }
 

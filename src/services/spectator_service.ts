@@ -8,6 +8,7 @@ import { isWellFormedGameCode } from "../logic/game_codes";
 import { type KeyedEliminationTap, roundTeamsFor, sideName } from "../logic/knockouts";
 import { gameModeSpec, roundKindFor } from "../logic/modes";
 import type { VopGame } from "../models/vop_game";
+import { type DebugLog, errorText } from "../platform/debug_log";
 import { BroadcastStream, type Stream } from "../platform/streams";
 import { eliminationTapsFromSnapshot, gameFromSnapshot, WireNode } from "./firebase_codec";
 import type { FirebaseShared } from "./firebase_shared";
@@ -77,6 +78,7 @@ export class SpectatedGame {
 export interface WatchOptions {
   /** Where the database comes from (the app's `firebaseShared(…)`); undefined without an online service. */
   readonly shared: Pick<FirebaseShared, "dbFor"> | undefined;
+  readonly log: DebugLog;
 }
 
 export class SpectatorService {
@@ -87,7 +89,10 @@ export class SpectatorService {
   private last: SpectatedGame | undefined;
   private lastTaps: readonly KeyedEliminationTap[] = kNoTaps;
 
-  private constructor(readonly code: string) {}
+  private constructor(
+    readonly code: string,
+    private readonly log: DebugLog,
+  ) {}
 
   /**
    * Starts following the game at once; never fails. A code that is not a game code's shape is
@@ -95,11 +100,12 @@ export class SpectatorService {
    * feed publishes a value without a game instead of leaving the watcher waiting.
    */
   static watch(code: string, options: WatchOptions): SpectatorService {
-    const service = new SpectatorService(code);
+    const service = new SpectatorService(code, options.log);
     let db: Database | undefined;
     try {
       if (isWellFormedGameCode(code) && options.shared !== undefined) db = options.shared.dbFor();
-    } catch {
+    } catch (error) {
+      options.log.line(`[spectator] no database: ${errorText(error)}`);
       db = undefined;
     }
     if (db) service.follow(db);
@@ -127,7 +133,10 @@ export class SpectatorService {
         if (node.isMap) this.publish(new SpectatedGame(gameFromSnapshot(this.code, node), this.lastTaps));
         else this.publishGone();
       },
-      () => this.publishGone(),
+      (error) => {
+        this.log.line(`[spectator] the game stopped coming: ${errorText(error)}`);
+        this.publishGone();
+      },
     );
     this.tapsSub = onValue(
       ref(db, `games/${this.code}/taps`),
@@ -137,7 +146,7 @@ export class SpectatorService {
         const game = this.last?.game;
         if (game) this.publish(new SpectatedGame(game, this.lastTaps));
       },
-      () => {},
+      (error) => this.log.line(`[spectator] the taps stopped coming: ${errorText(error)}`),
     );
   }
 

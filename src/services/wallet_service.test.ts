@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { startTestServer, type TestClient, type TestServer, waitUntil } from "../../devserver/test_kit";
 import { tagFor } from "../logic/adverts";
 import { SpinPrize } from "../logic/daily_card";
+import { RecordingLog } from "../platform/debug_log";
 import { FakeTime } from "../platform/fake_time";
 import { scriptedRandom } from "../platform/random";
 import { brokenShared, collect, refused, samePlayerElsewhere, sharedOn } from "./card_service_test_rig";
@@ -12,7 +13,8 @@ let kit: TestServer;
 // The server stamps turns with its own clock, so the phone's starts at the same time.
 const time = new FakeTime(Date.now());
 /** A wallet's ports where the test does not care about the daily card's roll. */
-const ports = { clock: time, random: scriptedRandom([0]) };
+const log = new RecordingLog();
+const ports = { clock: time, random: scriptedRandom([0]), log };
 const day = 86_400_000;
 
 beforeAll(async () => {
@@ -27,7 +29,7 @@ async function openedPlayer(
   random = scriptedRandom([0]),
 ): Promise<{ client: TestClient; service: WalletService }> {
   const client = await kit.client();
-  const service = new WalletService(client.db, client.uid, { clock: time, random });
+  const service = new WalletService(client.db, client.uid, { clock: time, random, log });
   service.watch();
   await waitUntil(() => service.state.loaded && wallet(client.uid)?.spins === 0, 5_000, "an opened wallet");
   return { client, service };
@@ -222,7 +224,11 @@ describe("the daily card", () => {
     const client = await kit.client();
     const lastTurn = Date.now() - 3 * day;
     kit.server.set(`wallet/${client.uid}`, { games: 7, spins: 3, lastSpinAt: lastTurn });
-    const service = new WalletService(client.db, client.uid, { clock: time, random: scriptedRandom([0.99]) });
+    const service = new WalletService(client.db, client.uid, {
+      clock: time,
+      random: scriptedRandom([0.99]),
+      log,
+    });
     expect(await service.spin()).toBeUndefined();
     await service.spendGame();
     expect(service.state).toMatchObject({ games: 6, loaded: true });

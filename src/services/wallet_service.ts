@@ -21,6 +21,7 @@ import {
 import { tagFor } from "../logic/adverts";
 import { nextSpinIn, prizeForRoll, type SpinPrize, SpinPrizeSpec } from "../logic/daily_card";
 import type { Clock } from "../platform/clock";
+import { type DebugLog, errorText } from "../platform/debug_log";
 import type { Random } from "../platform/random";
 import { BroadcastStream, type Stream } from "../platform/streams";
 import { isSingleKey, type StoreStartOptions } from "./card_service";
@@ -97,6 +98,7 @@ const spentThisRun = new Set<string>();
 export interface WalletStartOptions extends StoreStartOptions {
   /** Rolls the daily card. */
   readonly random: Random;
+  readonly log: DebugLog;
 }
 
 export class WalletService {
@@ -107,14 +109,16 @@ export class WalletService {
   private spinning = false;
   private readonly clock: Clock;
   private readonly random: Random;
+  private readonly log: DebugLog;
 
   constructor(
     private readonly database: Database,
     readonly uid: string,
-    options: { readonly clock: Clock; readonly random: Random },
+    options: { readonly clock: Clock; readonly random: Random; readonly log: DebugLog },
   ) {
     this.clock = options.clock;
     this.random = options.random;
+    this.log = options.log;
   }
 
   /** Signs in and binds the database, holding the zero state; undefined on any failure. */
@@ -163,10 +167,11 @@ export class WalletService {
             });
           }
         },
-        () => {},
+        (error) => this.log.line(`[wallet] the wallet stopped coming: ${errorText(error)}`),
       );
-    } catch {
+    } catch (error) {
       // The stream then stays silent.
+      this.log.line(`[wallet] could not follow the wallet: ${errorText(error)}`);
     }
     return states;
   }
