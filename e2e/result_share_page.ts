@@ -5,7 +5,7 @@ import { createRoot } from "react-dom/client";
 import { RoundEnd } from "../src/models/rule_values";
 import { browserAppExit } from "../src/platform/app_exit";
 import { browserPictureLoader, browserPngRenderer } from "../src/platform/canvas_png";
-import { browserClipboard } from "../src/platform/clipboard";
+import { browserClipboard } from "../src/platform/clipboard_text";
 import { browserDownload } from "../src/platform/download";
 import { browserHistory } from "../src/platform/history";
 import { browserShare } from "../src/platform/share";
@@ -49,7 +49,7 @@ const { route } = createResultRoute({
   appExit: browserAppExit(),
   share: {
     share: browserShare(),
-    clipboard: browserClipboard(),
+    clipboard: browserClipboard,
     download: browserDownload(),
     png: browserPngRenderer(),
     pictures: browserPictureLoader(),

@@ -1,4 +1,5 @@
 import { type CSSProperties, useEffect, useState } from "react";
+import { systemClock } from "./platform/clock";
 import { browserHistory, type HistoryPort } from "./platform/history";
 import type { MotionPreference } from "./platform/motion";
 import { lockPortraitQuietly, type OrientationLock } from "./platform/orientation";
@@ -22,6 +23,8 @@ export interface AppPorts {
   openVideo: VideoFactory;
   /** The browser's history by default; tests pass a fake. */
   history?: HistoryPort;
+  /** The page address's query; "?open=<screen>" opens a secondary screen at start-up. */
+  startAddress?: string;
 }
 
 const themeStyle = {
@@ -36,11 +39,29 @@ const noAction = () => {};
 export function VopApp({ ports }: { ports: AppPorts }) {
   const [router] = useState(() => new Router(ports.history ?? browserHistory(), firstRoute(ports)));
   useEffect(() => openDemoFromAddress(router), [router]);
+  useStartupScreen(router, ports);
   return (
     <div className="vop-app" style={themeStyle}>
       <RouterView router={router} />
     </div>
   );
+}
+
+/** "?open=<screen>" (help, scores, album, spin, lab, watch): that screen over the first one, loaded on demand. */
+function useStartupScreen(router: Router, ports: AppPorts): void {
+  const search = ports.startAddress ?? "";
+  useEffect(() => {
+    if (!new URLSearchParams(search).has("open")) return;
+    void import("./screens/secondary_routes").then((m) =>
+      m.openFromAddress(search, {
+        router,
+        clock: systemClock,
+        timers: ports.timers,
+        motion: ports.motion,
+        search,
+      }),
+    );
+  }, [router, ports, search]);
 }
 
 /**

@@ -4,6 +4,7 @@
  * effects, the preferences, and the local demo game.
  */
 
+import { browserServicePorts } from "./browser_ports";
 import { roundTouchesWallet } from "./logic/modes";
 import { RoundKind, roundKindFromName } from "./models/round_kind";
 import { pageFacts, simulatedLocationWanted } from "./platform/air_choice";
@@ -11,13 +12,14 @@ import { type AppExitPort, browserAppExit } from "./platform/app_exit";
 import { browserAudio } from "./platform/audio";
 import { browserBle } from "./platform/ble_browser";
 import { browserPictureLoader, browserPngRenderer } from "./platform/canvas_png";
-import { browserClipboard } from "./platform/clipboard";
+import { browserClipboard } from "./platform/clipboard_text";
 import { type Clock, systemClock } from "./platform/clock";
 import { consoleLog, type DebugLog } from "./platform/debug_log";
 import { browserDownload } from "./platform/download";
 import { BrowserGeolocation, type GeolocationPort } from "./platform/geolocation";
 import { afterNextFrame, pageSearch, pageWindow } from "./platform/page";
 import { browserStore } from "./platform/prefs";
+import { systemRandom } from "./platform/random";
 import { browserShare } from "./platform/share";
 import { LocationWithFallback, SimulatedLocation, simulatedStartFrom } from "./platform/simulated_location";
 import { systemTimers, type Timers } from "./platform/timers";
@@ -30,10 +32,12 @@ import { onlineRecordStores } from "./screens/game/round_records";
 import type { Router } from "./screens/router";
 import { BleProximityService } from "./services/ble_proximity_service";
 import { bundledRoadFetchers } from "./services/demo_road_source";
+import { firebaseShared } from "./services/firebase_shared";
 import type { GameService } from "./services/game_service";
 import { LocalGameService } from "./services/local_game_service";
 import { ActivityStore, LocalMemory } from "./services/local_memory";
 import { airForGame } from "./services/radio_air";
+import { localGamePorts } from "./services/service_ports";
 import { VopEffects } from "./services/vop_effects";
 
 export interface AppServices {
@@ -104,11 +108,16 @@ export function appServices(): AppServices {
 /** The round end's stores and browser ports: records online, the share sheet, closing the app. */
 function roundEndPorts(s: AppServices): RoundEndPorts {
   return {
-    stores: onlineRecordStores({ clock: s.clock }),
+    stores: onlineRecordStores(() => ({
+      shared: firebaseShared(s.timers),
+      clock: s.clock,
+      random: systemRandom,
+      log: s.log,
+    })),
     appExit: s.appExit,
     share: {
       share: browserShare(),
-      clipboard: browserClipboard(),
+      clipboard: browserClipboard,
       download: browserDownload(),
       png: browserPngRenderer(),
       pictures: browserPictureLoader(),
@@ -140,7 +149,7 @@ export async function createLocalGame(
   const roads = s.simulatedWanted ? bundledRoadFetchers() : {};
   const service = new LocalGameService(
     { botNames: botNamesFor(kind), chased: kind === RoundKind.chased, botHunt: kind === RoundKind.botHunt },
-    { clock: s.clock, timers: s.timers, ...roads },
+    { ...localGamePorts(browserServicePorts), clock: s.clock, timers: s.timers, ...roads },
   );
   await service.createGame({
     name,
@@ -188,6 +197,24 @@ export function gameScreenDeps(router: Router, service: GameService, kind: Round
     accuracyPrompt: s.accuracyPrompt,
     botPathNote: local ? () => service.holdNote : undefined,
     moveSimulatedLocation: (lat, lng) => s.simulated.moveTo(lat, lng),
+    openTestLab: (config) =>
+      void import("./screens/test_lab/test_lab_route").then(({ createTestLabRoute }) => {
+        const ble = browserBle();
+        router.push(
+          createTestLabRoute({
+            router,
+            config,
+            clock: s.clock,
+            timers: s.timers,
+            location: s.location,
+            clipboard: browserClipboard,
+            sim:
+              air.kind === "simulated"
+                ? { air: ble.air, phone: ble.phone, myCode: config.code ?? "" }
+                : undefined,
+          }),
+        );
+      }),
     radioAirLine: air.line,
     onDispose: () => air.dispose(),
     roundEndPorts: roundEndPorts(s),

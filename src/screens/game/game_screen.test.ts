@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { BotEscalationEvent } from "../../logic/bot_escalation";
 import { GamePhase, type VopGame } from "../../models/vop_game";
+import { scriptedSecureRandom, seededRandom } from "../../platform/random";
 import { LocalGameService } from "../../services/local_game_service";
 import type { RoundEndHandler } from "./game_screen";
 import { gameScreenRig, gameWith, player } from "./game_screen_test_rig";
@@ -165,7 +166,17 @@ describe("game screen lifecycle", () => {
 describe("game screen on the local demo backend", () => {
   it("arms from the backend's own-player signal on the snapshot itself, aims at its bot, and wins the round", async () => {
     const rig = gameScreenRig({ localDemo: true });
-    const local = new LocalGameService({}, { clock: rig.time, timers: rig.time });
+    const local = new LocalGameService(
+      {},
+      {
+        clock: rig.time,
+        timers: rig.time,
+        random: seededRandom(5),
+        secureRandom: scriptedSecureRandom([1, 2, 3, 4]),
+        fetchRoads: async () => undefined,
+        fetchWalks: async () => undefined,
+      },
+    );
     await local.createGame({ name: "Me" });
     const deps = { ...rig.deps, service: local };
     const { createGameScreenRoute } = await import("./game_route");
@@ -195,5 +206,31 @@ describe("game screen on the local demo backend", () => {
     expect(local.current?.winnerId).toBe("me");
     route.onRemoved?.();
     await local.dispose();
+  });
+});
+
+describe("radio test lab", () => {
+  it("opens on a long press of the diagnostics line with the round's radio and game; a short tap does nothing", async () => {
+    const opened: unknown[] = [];
+    const rig = gameScreenRig({ openTestLab: (config) => opened.push(config) });
+    const screen = rig.open();
+    rig.service.publish(gameWith());
+    await rig.settle();
+    expect(screen.state.radio.diagnostics).toMatch(/^air=simulated \(tabs of this browser\) {2}scan=granted/);
+    screen.diagnosticsPress.down(10, 10);
+    rig.time.advance(200);
+    screen.diagnosticsPress.cancel();
+    rig.time.advance(1000);
+    expect(opened).toEqual([]);
+    screen.diagnosticsPress.down(10, 10);
+    rig.time.advance(500);
+    expect(opened).toEqual([
+      expect.objectContaining({
+        code: "VOP-TEST",
+        myTag: "me1x",
+        myPlayerId: "me1x",
+        updates: rig.radio.updates,
+      }),
+    ]);
   });
 });

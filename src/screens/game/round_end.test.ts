@@ -9,10 +9,13 @@ import { RoundTrail } from "../../logic/round_trail";
 import { GamePhase, type VopGame } from "../../models/vop_game";
 import { FakeAppExit } from "../../platform/app_exit";
 import { FakePictureLoader, FakePngRenderer } from "../../platform/canvas_png";
-import { FakeClipboard } from "../../platform/clipboard";
+import { FakeClipboard } from "../../platform/clipboard_text";
+import { systemClock } from "../../platform/clock";
+import { RecordingLog } from "../../platform/debug_log";
 import { FakeDownload } from "../../platform/download";
 import { FakeTime } from "../../platform/fake_time";
 import { FakeHistory } from "../../platform/history";
+import { systemRandom } from "../../platform/random";
 import { FakeShare } from "../../platform/share";
 import { CardService } from "../../services/card_service";
 import { brokenShared, finishedGame, sharedOn } from "../../services/card_service_test_rig";
@@ -32,6 +35,7 @@ beforeAll(async () => {
 afterAll(() => kit.close());
 
 const time0 = new FakeTime();
+const log = new RecordingLog();
 const read = (path: string) => kit.server.get(path) as Record<string, unknown> | null;
 
 /** The real stores of one signed-in player, counting how often each was started. */
@@ -44,11 +48,11 @@ function countedStores(client: TestClient, time: FakeTime) {
     },
     startAlbum: async () => {
       starts.album++;
-      return new CardService(client.db, client.uid, time);
+      return new CardService(client.db, client.uid, time, log);
     },
     startWallet: async () => {
       starts.wallet++;
-      return new WalletService(client.db, client.uid, { clock: time });
+      return new WalletService(client.db, client.uid, { clock: time, random: systemRandom, log });
     },
   };
   return { stores, starts };
@@ -58,7 +62,7 @@ function countedStores(client: TestClient, time: FakeTime) {
 async function signedInPlayer(): Promise<TestClient> {
   const client = await kit.client();
   await set(client.ref(`profiles/${client.uid}`), { name: "Ann", avatar: 4 });
-  const wallet = new WalletService(client.db, client.uid);
+  const wallet = new WalletService(client.db, client.uid, { clock: systemClock, random: systemRandom, log });
   wallet.watch();
   await waitUntil(() => read(`wallet/${client.uid}`)?.spins === 0, 5_000, "an opened wallet");
   return client;
@@ -212,9 +216,9 @@ describe("recording a game", () => {
       startLeaderboard: () => LeaderboardService.start({ shared: shared(), clock: time0 }),
       startAlbum: () => {
         albumTries++;
-        return CardService.start({ shared: shared(), clock: time0 });
+        return CardService.start({ shared: shared(), clock: time0, log });
       },
-      startWallet: () => WalletService.start({ shared: shared(), clock: time0 }),
+      startWallet: () => WalletService.start({ shared: shared(), clock: time0, random: systemRandom, log }),
     };
     const uid = await online.shared.ensureSignedIn();
     const client = await kit.client();

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { GamePhase } from "../../models/vop_game";
 import { FakeAppExit } from "../../platform/app_exit";
 import { FakePictureLoader, FakePngRenderer } from "../../platform/canvas_png";
-import { FakeClipboard } from "../../platform/clipboard";
+import { FakeClipboard } from "../../platform/clipboard_text";
 import { FakeDownload } from "../../platform/download";
 import { FakeShare } from "../../platform/share";
 import { topDialog } from "../dialog_route";

@@ -12,9 +12,9 @@ import { firstVopMsBy, roundMvp } from "../../logic/round_mvp";
 import type { EliminationTap } from "../../models/rule_values";
 import type { VopGame } from "../../models/vop_game";
 import type { TimerHandle, Timers } from "../../platform/timers";
-import { CardService, isSingleKey, type StoreStartOptions } from "../../services/card_service";
-import { LeaderboardService } from "../../services/leaderboard_service";
-import { WalletService } from "../../services/wallet_service";
+import { CardService, isSingleKey } from "../../services/card_service";
+import { LeaderboardService, type LeaderboardStartOptions } from "../../services/leaderboard_service";
+import { WalletService, type WalletStartOptions } from "../../services/wallet_service";
 import { iWon } from "./round_result_facts";
 import { ValueCell } from "./value_cell";
 
@@ -45,12 +45,14 @@ export interface RecordStores {
   startWallet(): Promise<WalletStore | undefined>;
 }
 
-/** The online stores, signed in through the process-wide sign-in unless told otherwise. */
-export function onlineRecordStores(options: StoreStartOptions = {}): RecordStores {
+/** The online stores, each started with the options the app gives at that moment. */
+export function onlineRecordStores(
+  options: () => WalletStartOptions & LeaderboardStartOptions,
+): RecordStores {
   return {
-    startLeaderboard: () => LeaderboardService.start(options),
-    startAlbum: () => CardService.start(options),
-    startWallet: () => WalletService.start(options),
+    startLeaderboard: () => LeaderboardService.start(options()),
+    startAlbum: () => CardService.start(options()),
+    startWallet: () => WalletService.start(options()),
   };
 }
 

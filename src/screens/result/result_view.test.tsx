@@ -7,7 +7,7 @@ import { VopFeedback } from "../../logic/honest_vops";
 import { RoundEnd } from "../../models/rule_values";
 import { FakeAppExit } from "../../platform/app_exit";
 import { FakePictureLoader, FakePngRenderer } from "../../platform/canvas_png";
-import { FakeClipboard } from "../../platform/clipboard";
+import { FakeClipboard } from "../../platform/clipboard_text";
 import { FakeDownload } from "../../platform/download";
 import { FakeHistory } from "../../platform/history";
 import { FakeShare } from "../../platform/share";

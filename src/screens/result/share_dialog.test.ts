@@ -4,7 +4,7 @@ import { shareCardContent } from "../../logic/share_card";
 import { RoundEnd } from "../../models/rule_values";
 import { assetUrl } from "../../platform/assets";
 import { FakePictureLoader, FakePngRenderer } from "../../platform/canvas_png";
-import { FakeClipboard } from "../../platform/clipboard";
+import { FakeClipboard } from "../../platform/clipboard_text";
 import { FakeDownload } from "../../platform/download";
 import { FakeShare } from "../../platform/share";
 import { kCardNotDrawn, kCardNotOnScreen, kCouldNotShare, ShareDialogController } from "./share_dialog";
@@ -32,7 +32,7 @@ describe("where the card goes", () => {
     const t = targets();
     t.share.filesSupported = can.files;
     t.share.textSupported = can.text;
-    t.clipboard.supported = can.clipboard;
+    t.clipboard.refuse = !can.clipboard;
     expect(await shareCard(t, text, png)).toBe(outcome);
     const sent = {
       file: [{ text, files: [{ name: "vop-card.png", type: "image/png", bytes: png }] }],
@@ -51,7 +51,7 @@ describe("where the card goes", () => {
     t.share.failWith = Object.assign(new Error("Share canceled"), { name: "AbortError" });
     expect(await shareCard(t, text, png)).toBe("text");
     const u = targets();
-    u.clipboard.failWith = new Error("Write permission denied.");
+    u.clipboard.refuse = true;
     expect(await shareCard(u, text, png)).toBe("download");
   });
 });
@@ -124,7 +124,7 @@ describe("the share dialog", () => {
 
   it("notes where the card went when the player cannot see it", async () => {
     const { controller } = dialog((q) => {
-      q.clipboard.supported = false;
+      q.clipboard.refuse = true;
     });
     controller.cardOnScreen(true);
     await controller.share();

@@ -6,7 +6,7 @@
 
 import { kDownloadPageAddress } from "../../logic/game_codes";
 import type { ShareCardContent } from "../../logic/share_card";
-import type { ClipboardPort } from "../../platform/clipboard";
+import type { TextClipboard } from "../../platform/clipboard_text";
 import type { DownloadPort } from "../../platform/download";
 import type { ShareFile, SharePort } from "../../platform/share";
 
@@ -17,7 +17,7 @@ export type ShareOutcome = "file" | "text" | "clipboard" | "download";
 
 export interface ShareTargets {
   readonly share: SharePort;
-  readonly clipboard: ClipboardPort;
+  readonly clipboard: TextClipboard;
   readonly download: DownloadPort;
 }
 
@@ -54,13 +54,11 @@ export async function shareCard(targets: ShareTargets, text: string, png: Uint8A
     await throughSheet(targets, text);
     return "text";
   }
-  if (targets.clipboard.available()) {
-    try {
-      await targets.clipboard.writeText(text);
-      return "clipboard";
-    } catch {
-      // A page refused the clipboard can still save the picture.
-    }
+  try {
+    await targets.clipboard.writeText(text);
+    return "clipboard";
+  } catch {
+    // A page without the clipboard, or refused it, can still save the picture.
   }
   await targets.download.save(file);
   return "download";
