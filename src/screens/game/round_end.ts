@@ -192,6 +192,17 @@ export class RoundEndFlow {
     this.deps.router.remove(result.route);
   }
 
+  /**
+   * The host ended the game: the result page goes (no new round follows), so the game screen's
+   * "Game ended" notice is in sight and the screen can close itself after it.
+   */
+  gameEnded(): void {
+    const result = this.result;
+    if (result === undefined) return;
+    this.result = undefined;
+    this.deps.router.remove(result.route);
+  }
+
   /** The finish of a chased round: its run, unless "Finish" saved one already. */
   saveChaseRun(game: VopGame): Promise<boolean> {
     return this.runs.saveAtFinish(game);

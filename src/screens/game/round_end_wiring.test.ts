@@ -74,4 +74,19 @@ describe("the round end inside the game screen", () => {
     expect(rig.service.callsOf("leaveGame")).toHaveLength(1);
     expect([screen.state.leaving, names()]).toEqual([true, ["home"]]);
   });
+
+  it("a game the host ends under the result page takes the page away, so the notice shows", async () => {
+    const { rig, screen, names } = composed();
+    rig.service.isHost = false;
+    rig.service.publish(gameWith());
+    await rig.settle();
+    rig.service.publish(gameWith({ phase: GamePhase.finished, winnerId: "ann1" }));
+    await rig.settle();
+    expect(names()).toEqual(["home", "game", "result"]);
+    rig.service.publish(gameWith({ phase: GamePhase.ended }));
+    await rig.settle();
+    expect(names()).toEqual(["home", "game"]);
+    expect(screen.state.dialog?.kind).toBe("gameEnded");
+    screen.dispose();
+  });
 });

@@ -4,6 +4,7 @@
  * shows the result page and asks before leaving.
  */
 
+import { GamePhase } from "../../models/vop_game";
 import type { AppExitPort } from "../../platform/app_exit";
 import type { SharePorts } from "../result/share_dialog";
 import type { GameScreen } from "./game_screen";
@@ -61,6 +62,10 @@ export function attachRoundEnd(screen: GameScreen, ports: RoundEndPorts): RoundE
       },
     },
   });
+  // A game ended under the result page: the page goes, so the screen's notice shows.
+  const ended = screen.service.gameStream.listen((game) => {
+    if (game.phase === GamePhase.ended && screen.mounted) flow.gameEnded();
+  });
   screen.roundEnd = {
     finished: (game) => flow.finished(game),
     closeResultIfShowing: (game) => flow.closeResultIfShowing(game),
@@ -68,7 +73,10 @@ export function attachRoundEnd(screen: GameScreen, ports: RoundEndPorts): RoundE
     onBack: () => flow.onBack(),
     exitGame: () => flow.exitGame(),
     finishRun: () => flow.finishRun(),
-    dispose: () => flow.dispose(),
+    dispose: () => {
+      ended.cancel();
+      flow.dispose();
+    },
   };
   return flow;
 }
