@@ -165,4 +165,26 @@ describe("the share card in a browser", () => {
     player.expectClean();
     await player.close();
   });
+
+  it("fits a narrow phone: a caught runner's page at 360 px, every button in reach", async () => {
+    const player = await openPlayer(browser, pages.url, {
+      slice: "h17",
+      path: "?won=0&end=caught",
+      context: { viewport: { width: 360, height: 640 } },
+    });
+    const { page } = player;
+    await page.getByTestId("result-page").waitFor();
+    await expect(page.getByTestId("result-headline").textContent()).resolves.toBe("CAUGHT");
+    await player.shot("narrow-caught");
+    for (const name of ["Play again", "Share this round", "Back to start", "Exit app"]) {
+      const button = page.getByRole("button", { name });
+      await button.scrollIntoViewIfNeeded();
+      const box = await button.boundingBox();
+      expect(box?.height ?? 0).toBeGreaterThanOrEqual(44);
+      expect((box?.x ?? -1) >= 0 && (box?.x ?? 0) + (box?.width ?? 0) <= 360).toBe(true);
+    }
+    await player.shot("narrow-caught-bottom");
+    player.expectClean();
+    await player.close();
+  });
 });

@@ -2,6 +2,7 @@
 // behind it: the browser tests open the share dialog, read the card and try each way of sharing.
 import { createElement } from "react";
 import { createRoot } from "react-dom/client";
+import { CardRecord } from "../src/logic/cards";
 import { RoundEnd } from "../src/models/rule_values";
 import { browserAppExit } from "../src/platform/app_exit";
 import { browserPictureLoader, browserPngRenderer } from "../src/platform/canvas_png";
@@ -19,6 +20,7 @@ import "../src/styles/app.css";
 
 const params = new URL(location.href).searchParams;
 const won = params.get("won") !== "0";
+const caught = params.get("end") === "caught";
 const facts: ResultFacts = {
   teamLine: "",
   myName: "Ann",
@@ -29,7 +31,7 @@ const facts: ResultFacts = {
   manhuntText: undefined,
   manhuntRole: undefined,
   treasureText: undefined,
-  roundEnd: RoundEnd.lastStanding,
+  roundEnd: caught ? RoundEnd.caught : RoundEnd.lastStanding,
   knockedOutBy: won ? "" : "Bo",
   roundKey: "VOP-2345:me",
   winnerName: won ? "" : "Bo",
@@ -41,7 +43,22 @@ const facts: ResultFacts = {
 const router = new Router(browserHistory(), { name: "home", render: () => createElement("p", null, "home") });
 const { route } = createResultRoute({
   facts,
-  earned: new ValueCell<EarnedCard>(kEarnedNone),
+  earned: new ValueCell<EarnedCard>(
+    won
+      ? {
+          kind: "card",
+          card: new CardRecord({
+            code: "VOP-2345",
+            won: false,
+            taken: true,
+            name: "Bo",
+            avatar: 7,
+            winnerName: "Ann",
+            at: 0,
+          }),
+        }
+      : kEarnedNone,
+  ),
   onPlayAgain: async () => undefined,
   onLeave: async () => {},
   router,

@@ -1,5 +1,5 @@
 import { useSyncExternalStore } from "react";
-import { CreatureGlyph } from "./creature_glyph";
+import { AvatarView } from "../../widgets/avatar_view";
 import type { ResultController } from "./result_controller";
 import { ResultIconView, ShareIconView } from "./result_icons";
 import { earnedCardLook, explanationFor, headlineFor, pageColourFor } from "./result_texts";
@@ -84,7 +84,7 @@ function EarnedCardPanel({ controller }: { controller: ResultController }) {
       className={look.champion ? "result-card result-card-champion" : "result-card"}
       data-testid="earned-card"
     >
-      <CreatureGlyph avatar={card.avatar} size={56} />
+      <AvatarView avatar={card.avatar} size={56} />
       <div>
         <p className="result-card-sentence">{look.sentence}</p>
         <p className="result-card-headline">{card.headline}</p>
