@@ -97,7 +97,8 @@ export class ExitFlow {
     if (d.isMounted()) this.closeScreen();
   }
 
-  private setLeaving(): void {
+  /** The player leaves by another way ("Back to start"): the same quiet leaving. */
+  setLeaving(): void {
     this.leavingNow = true;
     this.deps.changed();
   }

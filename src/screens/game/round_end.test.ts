@@ -302,6 +302,21 @@ describe("rematch and leaving", () => {
     await client.close();
   });
 
+  it("Back to start in a hosted game leaves quietly: the game it ends closes nothing under the player", async () => {
+    const client = await kit.client();
+    const f = await fixture(client, { practice: true });
+    await winRound(f);
+    // The wiring's listener: a game ended under the page takes it away, unless this player left.
+    f.rig.svc.gameStream.listen((game) => {
+      if (game.phase === GamePhase.ended) f.flow.gameEnded();
+    });
+    await f.flow.resultPage?.backToStart();
+    expect(f.rig.game().phase).toBe(GamePhase.ended);
+    expect(f.flow.leaving).toBe(true);
+    expect(names(f.router)).toEqual(["home"]);
+    await client.close();
+  });
+
   it("a host whose play-again fails keeps the result and is told", async () => {
     const client = await kit.client();
     const f = await fixture(client, { practice: true });

@@ -11,7 +11,7 @@ import { GamePhase, type VopGame } from "../../models/vop_game";
 import type { AppExitPort } from "../../platform/app_exit";
 import type { Timers } from "../../platform/timers";
 import type { GameService } from "../../services/game_service";
-import type { RoundEffects } from "../result/result_controller";
+import type { ResultController, RoundEffects } from "../result/result_controller";
 import { createResultRoute, type ResultRoute } from "../result/result_route";
 import type { SharePorts } from "../result/share_dialog";
 import type { Route, Router } from "../router";
@@ -101,6 +101,11 @@ export class RoundEndFlow {
     return this.result?.route;
   }
 
+  /** The result page's controller while it shows (what its buttons call). */
+  get resultPage(): ResultController | undefined {
+    return this.result?.controller;
+  }
+
   /** The player chose to leave: the screen shows no "Game ended" notice. */
   get leaving(): boolean {
     return this.exit.leaving;
@@ -160,7 +165,7 @@ export class RoundEndFlow {
         facts,
         earned,
         onPlayAgain: () => this.playAgain(),
-        onLeave: () => this.deps.service.leaveGame(),
+        onLeave: () => this.leaveFromResult(),
         router: this.deps.router,
         effects: this.deps.effects,
         appExit: this.deps.appExit,
@@ -198,7 +203,8 @@ export class RoundEndFlow {
    */
   gameEnded(): void {
     const result = this.result;
-    if (result === undefined) return;
+    // The player's own leaving ends a hosted local game too; the page then leaves by itself.
+    if (result === undefined || this.exit.leaving) return;
     this.result = undefined;
     this.deps.router.remove(result.route);
   }
@@ -213,6 +219,12 @@ export class RoundEndFlow {
     const game = this.deps.screen.game;
     if (game === undefined) return Promise.resolve("");
     return this.runs.finishNow(game);
+  }
+
+  /** "Back to start": leaves (not for everyone) without the "Game ended" notice meant for others. */
+  private leaveFromResult(): Promise<void> {
+    this.exit.setLeaving();
+    return this.deps.service.leaveGame();
   }
 
   /** The result page's "Play again": answers the cue for the player, if any. */
