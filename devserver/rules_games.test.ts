@@ -6,6 +6,7 @@ import { loadRules } from "./rules";
 import {
   type Case,
   unitCast as cast,
+  finishedCode,
   freshCode,
   gameCode,
   newMeta,
@@ -425,6 +426,59 @@ describe("meta belongs to the host, and the seat passes only when the host is go
       given: hostGone,
       step: { update: `${game}/meta`, patch: { hostUid: cast.owner, phase: "lobby" } },
       allowed: false,
+    },
+  ]);
+});
+
+describe("a round is decided once: a finish lands only on a playing round", () => {
+  const verdict = { phase: "finished", outcomeKind: "winner", winnerId: cast.owner, finishedAt: serverTime };
+  const retire = {
+    phase: "finished",
+    roundEnd: "abandoned",
+    outcomeKind: "abandoned",
+    finishedAt: serverTime,
+  };
+  const finished = `games/${finishedCode}`;
+  const lobby = { [`${game}/meta/phase`]: "lobby" };
+  check([
+    {
+      name: "the host's finish over the playing round",
+      by: cast.host,
+      step: { update: `${game}/meta`, patch: verdict },
+      allowed: true,
+    },
+    {
+      name: "a second finish over a finished round",
+      by: cast.host,
+      step: { update: `${finished}/meta`, patch: { ...verdict, winnerId: cast.player } },
+      allowed: false,
+    },
+    {
+      name: "the host's other settings on a finished round",
+      by: cast.host,
+      step: { update: `${finished}/meta`, patch: { vopRange: "far" } },
+      allowed: true,
+    },
+    {
+      name: "a finish over a round the host has ended",
+      by: cast.host,
+      given: { [`${game}/meta/phase`]: "ended" },
+      step: { update: `${game}/meta`, patch: verdict },
+      allowed: false,
+    },
+    {
+      name: "a finish over the lobby",
+      by: cast.host,
+      given: lobby,
+      step: { update: `${game}/meta`, patch: verdict },
+      allowed: false,
+    },
+    {
+      name: "retiring a game left in the lobby",
+      by: cast.host,
+      given: lobby,
+      step: { update: `${game}/meta`, patch: retire },
+      allowed: true,
     },
   ]);
 });
