@@ -27,10 +27,12 @@ import type { GameScreenDeps } from "./screens/game/game_screen_deps";
 import { LocationAccuracyPrompt } from "./screens/game/location_accuracy";
 import type { Router } from "./screens/router";
 import { BleProximityService } from "./services/ble_proximity_service";
+import { bundledRoadFetchers, loadDemoRoadSource } from "./services/demo_road_source";
 import type { GameService } from "./services/game_service";
 import { LocalGameService } from "./services/local_game_service";
 import { ActivityStore, LocalMemory } from "./services/local_memory";
 import { VopEffects } from "./services/vop_effects";
+import { type TileSettings, tileSettingsFrom } from "./widgets/game_map/tile_settings";
 
 export interface AppServices {
   readonly clock: Clock;
@@ -47,6 +49,10 @@ export interface AppServices {
   readonly activity: ActivityStore;
   readonly accuracyPrompt: LocationAccuracyPrompt;
   readonly appExit: AppExitPort;
+  /** The simulated location stands in for the phone's: the demo plays on the bundled map. */
+  readonly simulatedOnly: boolean;
+  /** The map's tile server: the build's setting, or a local one named at start-up ("?tiles="). */
+  readonly tiles: TileSettings;
 }
 
 let services: AppServices | undefined;
@@ -89,6 +95,8 @@ export function appServices(): AppServices {
     activity: new ActivityStore(store),
     accuracyPrompt: new LocationAccuracyPrompt(),
     appExit: browserAppExit(),
+    simulatedOnly: forced,
+    tiles: tileSettingsFrom(import.meta.env ?? {}, new URLSearchParams(search).get("tiles")),
   };
   return services;
 }
@@ -115,7 +123,8 @@ export async function createLocalGame(
   const s = appServices();
   const service = new LocalGameService(
     { botNames: botNamesFor(kind), chased: kind === RoundKind.chased, botHunt: kind === RoundKind.botHunt },
-    { clock: s.clock, timers: s.timers },
+    // With the simulated location the bots walk the bundled map's real streets, with no network.
+    { clock: s.clock, timers: s.timers, ...(s.simulatedOnly ? bundledRoadFetchers() : {}) },
   );
   await service.createGame({
     name,
@@ -162,5 +171,7 @@ export function gameScreenDeps(router: Router, service: GameService, kind: Round
     accuracyPrompt: s.accuracyPrompt,
     botPathNote: local ? () => service.holdNote : undefined,
     moveSimulatedLocation: (lat, lng) => s.simulated.moveTo(lat, lng),
+    tiles: s.tiles,
+    mapWays: s.simulatedOnly ? async () => (await loadDemoRoadSource()).ways : undefined,
   };
 }

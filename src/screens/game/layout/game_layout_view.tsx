@@ -162,10 +162,11 @@ export function GameLayoutView(props: GameLayoutProps) {
           onDiagnosticsPointerDown={props.onDiagnosticsPress}
           onDiagnosticsPointerUp={props.onDiagnosticsRelease}
         />
+        <p className="game-attribution">{props.map.tiles.attribution}</p>
         {props.slots.parkStrip}
         {props.slots.honestCard}
       </header>
-      <main className="game-bottom" aria-label="Round">
+      <main className="game-column" aria-label="Round">
         {items.map((which) => (
           <div key={which} className={`game-item game-item-${which}`}>
             {item(which)}
