@@ -4,6 +4,7 @@
 // old choice back.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { ParkSpec } from "../src/models/rule_values";
+import type { VopGame } from "../src/models/vop_game";
 import { FakeTime } from "../src/platform/fake_time";
 import { HostSettingsSheet, kSaveFailed, startRound } from "../src/screens/game/layout/host_settings";
 import { MessageBar } from "../src/screens/game/layout/message_bar";
