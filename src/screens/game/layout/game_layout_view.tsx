@@ -167,17 +167,17 @@ export function GameLayoutView(props: GameLayoutProps) {
         {props.slots.honestCard}
       </header>
       <main className="game-column" aria-label="Round">
+        {props.message !== undefined ? (
+          <div className="message-bar" role="status">
+            {props.message}
+          </div>
+        ) : null}
         {items.map((which) => (
           <div key={which} className={`game-item game-item-${which}`}>
             {item(which)}
           </div>
         ))}
       </main>
-      {props.message !== undefined ? (
-        <div className="message-bar" role="status">
-          {props.message}
-        </div>
-      ) : null}
       {props.slots.overlays}
     </div>
   );
