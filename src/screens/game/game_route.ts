@@ -25,6 +25,7 @@ export function createGameScreenRoute(deps: GameScreenDeps): GameScreenRoute {
     sharer: deps.sharer ?? browserTextSharer,
     tiles: deps.tiles ?? tileSettingsFrom(import.meta.env ?? {}),
     loadWays: deps.mapWays,
+    peekCue: () => void deps.effects.peekCue().catch(() => {}),
   });
   const route: GameScreenRoute = {
     name: "game",

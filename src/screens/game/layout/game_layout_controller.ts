@@ -5,7 +5,7 @@
  */
 
 import { inviteMessage, type TextSharer } from "../../../logic/game_codes";
-import { TileReloads } from "../../../logic/map_markers";
+import { PeekCue, TileReloads } from "../../../logic/map_markers";
 import type { MapPoint } from "../../../models/map_point";
 import type { TauntKind } from "../../../models/taunt";
 import type { VopGame } from "../../../models/vop_game";
@@ -31,6 +31,8 @@ export interface LayoutPorts {
   readonly tiles: TileSettings;
   /** The ways to draw when tiles fail (the bundled demo map with the simulated location). */
   readonly loadWays?: () => Promise<MapWays>;
+  /** Plays the stealth peek's sound. */
+  readonly peekCue?: () => void;
 }
 
 export interface LayoutState {
@@ -45,6 +47,7 @@ export interface LayoutScreen {
   readonly service: GameService;
   readonly mounted: boolean;
   readonly game: VopGame | undefined;
+  serverNowMs(): number;
   subscribe(listener: () => void): () => void;
 }
 
@@ -53,6 +56,7 @@ export class GameLayoutController extends StateStore<LayoutState> {
   readonly taunts: TauntSender;
   readonly sheet = new HostSettingsSheet();
   private readonly reloads = new TileReloads();
+  private readonly peek = new PeekCue();
   private copiedTimer: TimerHandle | undefined;
   private readonly unfollow: () => void;
 
@@ -64,9 +68,12 @@ export class GameLayoutController extends StateStore<LayoutState> {
     this.messages = new MessageBar(ports.timers);
     this.taunts = new TauntSender(ports.clock, (kind) => screen.service.sendTaunt(kind), this.messages);
     // Every snapshot outside play clears the taunt counters, so each round allows three again.
+    // Every drawing of the screen also checks the stealth peek, so its sound plays once per peek.
     this.unfollow = screen.subscribe(() => {
       const game = screen.game;
-      if (game) this.taunts.phaseSeen(game.phase);
+      if (game === undefined) return;
+      this.taunts.phaseSeen(game.phase);
+      if (this.peek.check(game, screen.serverNowMs())) ports.peekCue?.();
     });
     ports
       .loadWays?.()
