@@ -1,4 +1,5 @@
 import { type CSSProperties, useEffect, useState } from "react";
+import { systemClock } from "./platform/clock";
 import { browserHistory, type HistoryPort } from "./platform/history";
 import type { MotionPreference } from "./platform/motion";
 import { lockPortraitQuietly, type OrientationLock } from "./platform/orientation";
@@ -22,6 +23,8 @@ export interface AppPorts {
   openVideo: VideoFactory;
   /** The browser's history by default; tests pass a fake. */
   history?: HistoryPort;
+  /** The page address's query; "?open=<screen>" opens a secondary screen at start-up. */
+  startAddress?: string;
 }
 
 const themeStyle = {
@@ -36,6 +39,7 @@ const noAction = () => {};
 export function VopApp({ ports }: { ports: AppPorts }) {
   const [router] = useState(() => new Router(ports.history ?? browserHistory(), firstRoute(ports)));
   useEffect(() => openDemoFromAddress(router), [router]);
+  useStartupScreen(router, ports);
   return (
     <div className="vop-app" style={themeStyle}>
       <RouterView router={router} />
@@ -43,14 +47,36 @@ export function VopApp({ ports }: { ports: AppPorts }) {
   );
 }
 
-/** `?demo=<kind>` opens a local demo game on the game screen; loaded only when asked for. */
+/** "?open=<screen>" (help, scores, album, spin, lab, watch): that screen over the first one, loaded on demand. */
+function useStartupScreen(router: Router, ports: AppPorts): void {
+  const search = ports.startAddress ?? "";
+  useEffect(() => {
+    if (!new URLSearchParams(search).has("open")) return;
+    void import("./screens/secondary_routes").then((m) =>
+      m.openFromAddress(search, {
+        router,
+        clock: systemClock,
+        timers: ports.timers,
+        motion: ports.motion,
+        search,
+      }),
+    );
+  }, [router, ports, search]);
+}
+
+/**
+ * `?demo=<kind>` opens a local demo game on the game screen, `?online=<kind>` and `?join=<code>`
+ * an online one; each is loaded only when asked for.
+ */
 function openDemoFromAddress(router: Router): void {
-  if (!/[?&]demo(=|&|$)/.test(globalThis.location?.search ?? "")) return;
-  void import("./demo_start")
-    .then((m) => m.openDemoGame(router))
-    .catch((error) => {
-      console.error("Vop: the demo game could not start", error);
-    });
+  const search = globalThis.location?.search ?? "";
+  const params = new URLSearchParams(search);
+  const started = params.has("demo")
+    ? import("./demo_start").then((m) => m.openDemoGame(router, search))
+    : params.has("online") || params.has("join")
+      ? import("./online_start").then((m) => m.openOnlineGame(router, search))
+      : undefined;
+  started?.catch((error) => console.error("Vop: the game could not start", error));
 }
 
 function firstRoute(ports: AppPorts): Route {

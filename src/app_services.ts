@@ -6,20 +6,17 @@
 
 import { roundTouchesWallet } from "./logic/modes";
 import { RoundKind, roundKindFromName } from "./models/round_kind";
+import { pageFacts, simulatedLocationWanted } from "./platform/air_choice";
 import { type AppExitPort, browserAppExit } from "./platform/app_exit";
 import { browserAudio } from "./platform/audio";
 import { browserBle } from "./platform/ble_browser";
+import { browserClipboard } from "./platform/clipboard_text";
 import { type Clock, systemClock } from "./platform/clock";
 import { consoleLog, type DebugLog } from "./platform/debug_log";
 import { BrowserGeolocation, type GeolocationPort } from "./platform/geolocation";
 import { afterNextFrame, pageSearch, pageWindow } from "./platform/page";
 import { browserStore } from "./platform/prefs";
-import {
-  LocationWithFallback,
-  SimulatedLocation,
-  simulatedStartFrom,
-  wantsSimulatedLocation,
-} from "./platform/simulated_location";
+import { LocationWithFallback, SimulatedLocation, simulatedStartFrom } from "./platform/simulated_location";
 import { systemTimers, type Timers } from "./platform/timers";
 import { browserVibration, type VibrationPort } from "./platform/vibration";
 import { browserWakeLock, type WakeLockPort } from "./platform/wake_lock";
@@ -31,6 +28,7 @@ import { bundledRoadFetchers, loadDemoRoadSource } from "./services/demo_road_so
 import type { GameService } from "./services/game_service";
 import { LocalGameService } from "./services/local_game_service";
 import { ActivityStore, LocalMemory } from "./services/local_memory";
+import { airForGame } from "./services/radio_air";
 import { VopEffects } from "./services/vop_effects";
 import { type TileSettings, tileSettingsFrom } from "./widgets/game_map/tile_settings";
 
@@ -49,8 +47,8 @@ export interface AppServices {
   readonly activity: ActivityStore;
   readonly accuracyPrompt: LocationAccuracyPrompt;
   readonly appExit: AppExitPort;
-  /** The simulated location stands in for the phone's: the demo plays on the bundled map. */
-  readonly simulatedOnly: boolean;
+  /** The simulated location was asked for (or the browser has no location). */
+  readonly simulatedWanted: boolean;
   /** The map's tile server: the build's setting, or a local one named at start-up ("?tiles="). */
   readonly tiles: TileSettings;
 }
@@ -67,7 +65,8 @@ export function appServices(): AppServices {
   const simulated = new SimulatedLocation(clock, timers, simulatedStartFrom(search), air);
   const win = pageWindow();
   if (win) simulated.attachKeys(win);
-  const forced = wantsSimulatedLocation(search, import.meta.env?.VITE_VOP_SIMULATED_LOCATION);
+  // Read as the choice of air reads it, so the location and the air never disagree.
+  const forced = simulatedLocationWanted(pageFacts());
   const location: GeolocationPort = forced
     ? simulated
     : new LocationWithFallback(new BrowserGeolocation(), simulated);
@@ -95,7 +94,7 @@ export function appServices(): AppServices {
     activity: new ActivityStore(store),
     accuracyPrompt: new LocationAccuracyPrompt(),
     appExit: browserAppExit(),
-    simulatedOnly: forced,
+    simulatedWanted: forced,
     tiles: tileSettingsFrom(import.meta.env ?? {}, new URLSearchParams(search).get("tiles")),
   };
   return services;
@@ -121,10 +120,11 @@ export async function createLocalGame(
   avatar?: number,
 ): Promise<LocalGameService> {
   const s = appServices();
+  // With the simulated location the bots walk the bundled demo map: no lookups leave the page.
+  const roads = s.simulatedWanted ? bundledRoadFetchers() : {};
   const service = new LocalGameService(
     { botNames: botNamesFor(kind), chased: kind === RoundKind.chased, botHunt: kind === RoundKind.botHunt },
-    // With the simulated location the bots walk the bundled map's real streets, with no network.
-    { clock: s.clock, timers: s.timers, ...(s.simulatedOnly ? bundledRoadFetchers() : {}) },
+    { clock: s.clock, timers: s.timers, ...roads },
   );
   await service.createGame({
     name,
@@ -143,6 +143,7 @@ export async function createLocalGame(
 export function gameScreenDeps(router: Router, service: GameService, kind: RoundKind): GameScreenDeps {
   const s = appServices();
   const local = service instanceof LocalGameService;
+  const air = airForGame(service, !local, { clock: s.clock, timers: s.timers });
   return {
     router,
     service,
@@ -161,7 +162,7 @@ export function gameScreenDeps(router: Router, service: GameService, kind: Round
       new BleProximityService(code, playerId, {
         clock: s.clock,
         timers: s.timers,
-        ble: browserBle().ports,
+        ble: air.ports,
         location: s.location,
         log: s.log,
       }),
@@ -172,6 +173,26 @@ export function gameScreenDeps(router: Router, service: GameService, kind: Round
     botPathNote: local ? () => service.holdNote : undefined,
     moveSimulatedLocation: (lat, lng) => s.simulated.moveTo(lat, lng),
     tiles: s.tiles,
-    mapWays: s.simulatedOnly ? async () => (await loadDemoRoadSource()).ways : undefined,
+    mapWays: s.simulatedWanted ? async () => (await loadDemoRoadSource()).ways : undefined,
+    openTestLab: (config) =>
+      void import("./screens/test_lab/test_lab_route").then(({ createTestLabRoute }) => {
+        const ble = browserBle();
+        router.push(
+          createTestLabRoute({
+            router,
+            config,
+            clock: s.clock,
+            timers: s.timers,
+            location: s.location,
+            clipboard: browserClipboard,
+            sim:
+              air.kind === "simulated"
+                ? { air: ble.air, phone: ble.phone, myCode: config.code ?? "" }
+                : undefined,
+          }),
+        );
+      }),
+    radioAirLine: air.line,
+    onDispose: () => air.dispose(),
   };
 }

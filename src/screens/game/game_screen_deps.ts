@@ -19,6 +19,7 @@ import type { Stream } from "../../services/streams";
 import type { VopEffects } from "../../services/vop_effects";
 import type { TileSettings } from "../../widgets/game_map/tile_settings";
 import type { Router } from "../router";
+import type { TestLabConfig } from "../test_lab/lab_config";
 import type { LocationAccuracyPrompt } from "./location_accuracy";
 
 /** The screen's own radio for one round: what it needs of the Bluetooth proximity service. */
@@ -84,4 +85,10 @@ export interface GameScreenDeps {
   /** The code header's clipboard and share sheet; the browser's when not given. */
   readonly clipboard?: TextClipboard;
   readonly sharer?: TextSharer;
+  /** Opens the radio test lab with the round's radio and game (a long press on the diagnostics line). */
+  readonly openTestLab?: (config: TestLabConfig) => void;
+  /** Names the air the radio hears on, at the head of the radio diagnostics line. */
+  readonly radioAirLine?: string;
+  /** Called once when the screen goes (the air chosen for it is let go). */
+  readonly onDispose?: () => void;
 }

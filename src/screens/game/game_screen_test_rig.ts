@@ -214,6 +214,9 @@ export interface RigOptions {
   readonly localDemo?: boolean;
   readonly service?: GameService;
   readonly leaderboard?: () => Promise<HonestVopBank | undefined>;
+  /** A radio of the caller's instead of the scripted one. */
+  readonly makeRadio?: (code: string, playerId: string) => GameRadio;
+  readonly openTestLab?: GameScreenDeps["openTestLab"];
   /** What every radio's start answers. */
   readonly radioProblems?: string[];
 }
@@ -241,6 +244,7 @@ export function gameScreenRig(options: RigOptions = {}) {
     localDemo: options.localDemo ?? false,
     ports: { clock: time, timers: time, location: geo, wakeLock, vibration, log },
     makeRadio: (code, id) => {
+      if (options.makeRadio) return options.makeRadio(code, id);
       const radio = new ScriptedRadio(code, id);
       radio.problems = options.radioProblems ?? [];
       radios.push(radio);
@@ -251,6 +255,8 @@ export function gameScreenRig(options: RigOptions = {}) {
     activity: new ActivityStore(() => store),
     accuracyPrompt,
     leaderboard: options.leaderboard,
+    openTestLab: options.openTestLab,
+    radioAirLine: "air=simulated (tabs of this browser)",
   };
   let route: GameScreenRoute | undefined;
   const open = (): GameScreen => {

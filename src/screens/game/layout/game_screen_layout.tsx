@@ -99,6 +99,7 @@ export function GameScreenLayout({ screen, layout }: { screen: GameScreen; layou
         tauntBar={layout.taunts.bar(screen.nowMs())}
         onSendTaunt={(kind) => layout.sendTaunt(kind)}
         onDismissNotice={(stamp) => layout.dismissNotice(stamp)}
+        diagnosticsPress={screen.diagnosticsPress}
         onCopyCode={() => game && void layout.copyCode(game.code)}
         onShareCode={() => game && void layout.shareCode(game.code)}
         slots={{

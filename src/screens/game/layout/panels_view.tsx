@@ -61,11 +61,17 @@ export function CodeHeader(props: {
   );
 }
 
+/** A long press on the diagnostics line opens the radio test lab. */
+export interface PressGesture {
+  down(x: number, y: number): void;
+  move(x: number, y: number): void;
+  cancel(): void;
+}
+
 export function RadioLineView(props: {
   line: RadioLine;
   diagnostics: string;
-  onDiagnosticsPointerDown?: () => void;
-  onDiagnosticsPointerUp?: () => void;
+  press?: PressGesture | undefined;
 }) {
   const { line } = props;
   const icon =
@@ -88,9 +94,11 @@ export function RadioLineView(props: {
       {props.diagnostics !== "" ? (
         <p
           className="radio-diagnostics"
-          onPointerDown={props.onDiagnosticsPointerDown}
-          onPointerUp={props.onDiagnosticsPointerUp}
-          onPointerLeave={props.onDiagnosticsPointerUp}
+          onPointerDown={(e) => props.press?.down(e.clientX, e.clientY)}
+          onPointerMove={(e) => props.press?.move(e.clientX, e.clientY)}
+          onPointerUp={() => props.press?.cancel()}
+          onPointerCancel={() => props.press?.cancel()}
+          onPointerLeave={() => props.press?.cancel()}
         >
           {props.diagnostics}
         </p>
