@@ -77,7 +77,7 @@ describe("when a creature is shown", () => {
     ["...nor the hunted bot", { visibility: hotCold, botHunt: true }, "bot-1", true],
     ["...nor the local hunted bot", { visibility: hotCold, botHunt: true }, "demo-0", true],
     ["...nor a hunter", { visibility: hotCold, chased: true }, "bot-2", true],
-    ["...but a local demo player of a race is hidden like a person", { visibility: hotCold }, "demo-1", false],
+    ["...but a local demo player of a race is hidden", { visibility: hotCold }, "demo-1", false],
     ["full visibility shows everyone", { visibility: LocationVisibility.full }, "other", true],
     ["the lobby shows everyone", { visibility: hotCold, phase: "lobby" as GamePhase }, "other", true],
     [
