@@ -83,6 +83,26 @@ describe("the game screen's layout", () => {
     await player.shot("lobby_team_host");
     expect(await seriousViolations(page)).toEqual([]);
 
+    // Dragging the map stops following and offers the recentre button; pressing it follows again.
+    const recentre = page.getByRole("button", { name: "Centre on me" });
+    expect(await recentre.count()).toBe(0);
+    await page.mouse.move(200, 250);
+    await page.mouse.down();
+    await page.mouse.move(140, 200, { steps: 8 });
+    await page.mouse.up();
+    await recentre.waitFor();
+    await recentre.tap();
+    await recentre.waitFor({ state: "detached" });
+    // The map-up button switches between north up and facing the way I walk.
+    const mapUp = page.locator(".map-button[title^='Map:']");
+    const before = await mapUp.getAttribute("title");
+    await mapUp.tap();
+    await page.waitForFunction(
+      (t) => document.querySelector(".map-button[title^='Map:']")?.getAttribute("title") !== t,
+      before,
+    );
+    expect(["Map: north up", "Map: facing the way I walk"]).toContain(await mapUp.getAttribute("title"));
+
     await page.getByRole("button", { name: "Host settings" }).tap();
     const sheet = page.locator('[data-testid="host-settings"]');
     await sheet.waitFor();
