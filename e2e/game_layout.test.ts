@@ -155,4 +155,21 @@ describe("the game screen's layout", () => {
     player.expectClean();
     await player.close();
   });
+
+  it("keeps a phone's width for the column on a desktop, with the map all round", async () => {
+    const player = await openPlayer(browser, server.url, {
+      slice: "h16",
+      path: demoPath("firstTap", `&tiles=${encodeURIComponent(tiles.template)}`),
+      context: { viewport: { width: 1280, height: 800 }, hasTouch: true, isMobile: false },
+    });
+    const { page } = player;
+    await startDemoRound(page);
+    await mapReady(page);
+    const column = await page.locator(".game-column").boundingBox();
+    expect(column && Math.round(column.width)).toBe(560);
+    expect(column && Math.round(column.x)).toBe(360);
+    await player.shot("playing_desktop");
+    player.expectClean();
+    await player.close();
+  });
 });
