@@ -21,15 +21,19 @@ const modeIcons: Readonly<Record<string, IconName>> = {
   videogame_asset: "game",
 };
 
-export function Pill({ text, danger = false }: { text: string; danger?: boolean }) {
-  return <span className={`pill ${danger ? "pill-danger" : ""}`}>{text}</span>;
+export function Pill({ text, danger = false, testId }: { text: string; danger?: boolean; testId?: string }) {
+  return (
+    <span className={`pill ${danger ? "pill-danger" : ""}`} data-testid={testId}>
+      {text}
+    </span>
+  );
 }
 
 export function PillRow({ game, secondsLeft }: { game: VopGame; secondsLeft: number | undefined }) {
   const clock = secondsLeft === undefined ? undefined : clockPill(secondsLeft);
   return (
     <div className="pill-row">
-      <Pill text={playersPill(game)} />
+      <Pill text={playersPill(game)} testId="player-count" />
       {clock ? <Pill text={clock.text} danger={clock.danger} /> : null}
     </div>
   );
@@ -50,7 +54,9 @@ export function CodeHeader(props: {
         aria-label={`Game code ${props.code}, copy`}
       >
         <Icon name="tag" size={18} />
-        <span className="code-text">{props.code}</span>
+        <span className="code-text" data-testid="game-code">
+          {props.code}
+        </span>
         <Icon name="copy" size={18} />
       </button>
       <button type="button" className="code-share" onClick={props.onShare} aria-label="Share the game code">
