@@ -1,6 +1,6 @@
 /** The system share sheet for a text (the Web Share API); a page without it refuses. */
 
-import type { TextSharer } from "../logic/game_codes";
+import type { TextSharer } from "./ports";
 
 export const browserTextSharer: TextSharer = {
   async shareText(text) {

@@ -3,19 +3,14 @@
 // refused by the rules themselves, and the controls show the player their sentence and put the
 // old choice back.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import type { ParkSpec } from "../src/models/rule_values";
-import type { VopGame } from "../src/models/vop_game";
-import { FakeTime } from "../src/platform/fake_time";
-import { HostSettingsSheet, kSaveFailed, startRound } from "../src/screens/game/layout/host_settings";
-import { MessageBar } from "../src/screens/game/layout/message_bar";
-import {
-  flipSide,
-  kDefaultPark,
-  kSidesRefused,
-  SavingControl,
-} from "../src/screens/game/layout/option_controls";
-import { disposeAll, gameOf, makePhones, type Phone } from "../src/services/firebase_game_service_test_rig";
-import { startTestServer, type TestServer } from "./test_kit";
+import { startTestServer, type TestServer } from "../../../../devserver/test_kit";
+import type { ParkSpec } from "../../../models/rule_values";
+import type { VopGame } from "../../../models/vop_game";
+import { FakeTime } from "../../../platform/fake_time";
+import { disposeAll, gameOf, makePhones, type Phone } from "../../../services/firebase_game_service_test_rig";
+import { HostSettingsSheet, kSaveFailed, startRound } from "./host_settings";
+import { MessageBar } from "./message_bar";
+import { flipSide, kDefaultPark, kSidesRefused, SavingControl } from "./option_controls";
 
 let kit: TestServer;
 let made: Phone[] = [];
