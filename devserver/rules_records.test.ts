@@ -16,6 +16,7 @@ import {
   serverTime,
   tagFor,
   withValue,
+  withValues,
 } from "./rules_fixture";
 
 const rules = loadRules(readFileSync(rulesPath, "utf8"));
@@ -558,7 +559,10 @@ describe("the evaluator itself", () => {
   it("judges each version of a changing tree on its own data", () => {
     const seat = `games/${gameCode}/meta/hostUid`;
     const auth = authFor(cast.owner);
-    const hostGone = withValue(seeded, `games/${gameCode}/players/${cast.host}`, null);
+    const hostGone = withValues(seeded, {
+      [`games/${gameCode}/players/${cast.host}`]: null,
+      [`games/${gameCode}/hostGone`]: { uid: cast.host, at: now - 12_000 },
+    });
     expect(rules.canWrite(seeded, seat, cast.owner, auth, now)).toBe(false);
     expect(rules.canWrite(hostGone, seat, cast.owner, auth, now)).toBe(true);
     expect(rules.canWrite(seeded, seat, cast.owner, auth, now)).toBe(false);
