@@ -6,8 +6,8 @@
  * "<C>:<T>", C the game code without "VOP-" (or "OPEN"), T the sender's radio tag.
  */
 
+import { oneDecimal } from "../models/number_texts";
 import { isWellFormedGameCode } from "./game_codes";
-import { oneDecimal } from "./numbers";
 
 /** The company identifier the Bluetooth SIG keeps for tests; no company's. */
 export const kAdvertCompanyId = 0xffff;
@@ -24,6 +24,14 @@ const kCodePrefix = "VOP-";
  */
 export const kAdvertTrustNote =
   "Vop's radio trusts what it hears: a phone that copies another player's radio tag is taken for that player.";
+
+/**
+ * Where no Bluetooth radio can be reached, phones hear each other from the positions the game
+ * already shares. A modified client could already claim any position on the map, so hearing from
+ * positions trusts nothing new; the sentence is for the help, beside the note above.
+ */
+export const kPositionAirTrustNote =
+  "Where a phone cannot use Bluetooth, Vop hears players from the positions the game already shares: a phone that reports a false position is heard from there, as it is already shown there on the map, so this trusts nothing new.";
 
 /** A player's radio tag: the first four characters of the id, or the whole id when shorter. */
 export function tagFor(playerId: string): string {
