@@ -53,9 +53,9 @@ describe("a demo round played to its end", () => {
 
     await page.getByRole("button", { name: "Play again" }).tap();
     await page.getByTestId("result-page").waitFor({ state: "detached" });
-    await page.locator('[data-testid="game-phase"]', { hasText: "lobby" }).waitFor();
-    await page.getByRole("button", { name: "Start", exact: true }).tap();
-    await page.locator('[data-testid="game-phase"]', { hasText: "playing" }).waitFor();
+    await page.locator('[data-testid="game-screen"][data-phase="lobby"]').waitFor();
+    await page.getByRole("button", { name: "Start round", exact: true }).tap();
+    await page.locator('[data-testid="game-screen"][data-phase="playing"]').waitFor();
     await player.shot("again-next-round");
     // The second round of the game ends on a result page too.
     await winDemoRound(page);
@@ -114,9 +114,9 @@ describe("a demo round played to its end", () => {
     await player.shot("exit-leave-dialog");
     await page.getByRole("button", { name: "Stay" }).tap();
     await leave.waitFor({ state: "detached" });
-    await page.locator('[data-testid="game-phase"]', { hasText: "playing" }).waitFor();
+    await page.locator('[data-testid="game-screen"][data-phase="playing"]').waitFor();
 
-    await page.locator(".game-exit").tap();
+    await page.getByRole("button", { name: "Exit game" }).tap();
     await page.getByRole("button", { name: "Host: end the game for everyone" }).tap();
     const end = page.getByRole("dialog", { name: "End it for everyone?" });
     await end.waitFor();

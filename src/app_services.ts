@@ -31,7 +31,7 @@ import type { RoundEndPorts } from "./screens/game/round_end_wiring";
 import { onlineRecordStores } from "./screens/game/round_records";
 import type { Router } from "./screens/router";
 import { BleProximityService } from "./services/ble_proximity_service";
-import { bundledRoadFetchers } from "./services/demo_road_source";
+import { bundledRoadFetchers, loadDemoRoadSource } from "./services/demo_road_source";
 import { firebaseShared } from "./services/firebase_shared";
 import type { GameService } from "./services/game_service";
 import { LocalGameService } from "./services/local_game_service";
@@ -39,6 +39,7 @@ import { ActivityStore, LocalMemory } from "./services/local_memory";
 import { airForGame } from "./services/radio_air";
 import { localGamePorts } from "./services/service_ports";
 import { VopEffects } from "./services/vop_effects";
+import { type TileSettings, tileSettingsFrom } from "./widgets/game_map/tile_settings";
 
 export interface AppServices {
   readonly clock: Clock;
@@ -57,6 +58,8 @@ export interface AppServices {
   readonly appExit: AppExitPort;
   /** The simulated location was asked for (or the browser has no location). */
   readonly simulatedWanted: boolean;
+  /** The map's tile server: the build's setting, or a local one named at start-up ("?tiles="). */
+  readonly tiles: TileSettings;
 }
 
 let services: AppServices | undefined;
@@ -101,6 +104,7 @@ export function appServices(): AppServices {
     accuracyPrompt: new LocationAccuracyPrompt(),
     appExit: browserAppExit(),
     simulatedWanted: forced,
+    tiles: tileSettingsFrom(import.meta.env ?? {}, new URLSearchParams(search).get("tiles")),
   };
   return services;
 }
@@ -197,6 +201,8 @@ export function gameScreenDeps(router: Router, service: GameService, kind: Round
     accuracyPrompt: s.accuracyPrompt,
     botPathNote: local ? () => service.holdNote : undefined,
     moveSimulatedLocation: (lat, lng) => s.simulated.moveTo(lat, lng),
+    tiles: s.tiles,
+    mapWays: s.simulatedWanted ? async () => (await loadDemoRoadSource()).ways : undefined,
     openTestLab: (config) =>
       void import("./screens/test_lab/test_lab_route").then(({ createTestLabRoute }) => {
         const ble = browserBle();

@@ -34,7 +34,8 @@ export interface AlbumStore {
 }
 
 export interface WalletStore {
-  awardTreasure(games: number): Promise<number>;
+  /** Pays a won round's prize; the code names the finished game it is paid for. */
+  awardTreasure(games: number, code: string): Promise<number>;
   spendGame(code?: string): Promise<void>;
 }
 
@@ -261,7 +262,7 @@ export class RoundRecorder {
     try {
       const wallet = await this.deps.stores.startWallet();
       if (wallet === undefined) return;
-      if (record.prize !== undefined) await wallet.awardTreasure(record.prize).catch(() => 0);
+      if (record.prize !== undefined) await wallet.awardTreasure(record.prize, record.code).catch(() => 0);
       await wallet.spendGame(record.code);
     } catch {
       // The spend is a count: trying again could take a second game, so it is not retried.
