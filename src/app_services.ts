@@ -4,6 +4,7 @@
  * effects, the preferences, and the local demo game.
  */
 
+import { browserServicePorts } from "./browser_ports";
 import { roundTouchesWallet } from "./logic/modes";
 import { RoundKind, roundKindFromName } from "./models/round_kind";
 import { pageFacts, simulatedLocationWanted } from "./platform/air_choice";
@@ -29,6 +30,7 @@ import type { GameService } from "./services/game_service";
 import { LocalGameService } from "./services/local_game_service";
 import { ActivityStore, LocalMemory } from "./services/local_memory";
 import { airForGame } from "./services/radio_air";
+import { localGamePorts } from "./services/service_ports";
 import { VopEffects } from "./services/vop_effects";
 
 export interface AppServices {
@@ -120,7 +122,7 @@ export async function createLocalGame(
   const roads = s.simulatedWanted ? bundledRoadFetchers() : {};
   const service = new LocalGameService(
     { botNames: botNamesFor(kind), chased: kind === RoundKind.chased, botHunt: kind === RoundKind.botHunt },
-    { clock: s.clock, timers: s.timers, ...roads },
+    { ...localGamePorts(browserServicePorts), clock: s.clock, timers: s.timers, ...roads },
   );
   await service.createGame({
     name,

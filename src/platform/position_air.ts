@@ -13,7 +13,7 @@
  * advert, which no page can put on the air, is taken and dropped.
  */
 
-import { BroadcastStream, currentThenChanges, type Subscription } from "../services/streams";
+import { BroadcastStream, currentThenChanges, type Subscription } from "./streams";
 import type {
   AdapterState,
   AdvertiseData,
