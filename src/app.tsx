@@ -1,10 +1,12 @@
 import { type CSSProperties, useState } from "react";
+import { createHomeScreen } from "./app_services";
 import { browserHistory, type HistoryPort } from "./platform/history";
 import type { MotionPreference } from "./platform/motion";
 import { lockPortraitQuietly, type OrientationLock } from "./platform/orientation";
 import type { Timers } from "./platform/timers";
 import type { VideoFactory } from "./platform/video";
-import { FrontPage } from "./screens/front_page";
+import type { HomeScreen } from "./screens/home/home_screen";
+import { HomeView } from "./screens/home/home_view";
 import { type Route, Router } from "./screens/router";
 import { RouterView } from "./screens/router_view";
 import { LaunchSplashHost } from "./screens/splash";
@@ -22,6 +24,8 @@ export interface AppPorts {
   openVideo: VideoFactory;
   /** The browser's history by default; tests pass a fake. */
   history?: HistoryPort;
+  /** The home screen over the browser's ports by default; tests pass their own. */
+  home?: (router: Router) => HomeScreen;
 }
 
 const themeStyle = {
@@ -30,11 +34,17 @@ const themeStyle = {
   "--vop-background": screenBackground,
 } as CSSProperties;
 
-const noAction = () => {};
-
-/** The root view: the theme and the navigation stack, whose first screen is the launch splash over the front page. */
+/** The root view: the theme and the navigation stack, whose first screen is the launch splash over the home screen. */
 export function VopApp({ ports }: { ports: AppPorts }) {
-  const [router] = useState(() => new Router(ports.history ?? browserHistory(), firstRoute(ports)));
+  const [router] = useState(() => {
+    let home: HomeScreen | undefined;
+    const made = new Router(
+      ports.history ?? browserHistory(),
+      firstRoute(ports, () => home),
+    );
+    home = ports.home ? ports.home(made) : createHomeScreen(made, { timers: ports.timers });
+    return made;
+  });
   return (
     <div className="vop-app" style={themeStyle}>
       <RouterView router={router} />
@@ -42,9 +52,9 @@ export function VopApp({ ports }: { ports: AppPorts }) {
   );
 }
 
-function firstRoute(ports: AppPorts): Route {
+function firstRoute(ports: AppPorts, home: () => HomeScreen | undefined): Route {
   return {
-    name: "front",
+    name: "home",
     render: () => (
       <LaunchSplashHost
         durationMs={splashDurationMs}
@@ -53,11 +63,16 @@ function firstRoute(ports: AppPorts): Route {
         motion={ports.motion}
         openVideo={ports.openVideo}
       >
-        {/* Stands where the home screen goes; PLAY and the label have nowhere to lead yet. */}
-        <FrontPage onPlay={noAction} onLongPressLabel={noAction} timers={ports.timers} />
+        <HomeRoot home={home} />
       </LaunchSplashHost>
     ),
   };
+}
+
+/** The home screen, made with the router before the first render. */
+function HomeRoot({ home }: { home: () => HomeScreen | undefined }) {
+  const screen = home();
+  return screen ? <HomeView screen={screen} /> : null;
 }
 
 export interface StartDeps {
