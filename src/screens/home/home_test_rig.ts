@@ -5,6 +5,7 @@
 
 import type { TestClient } from "../../../devserver/test_kit";
 import { FakeAppClose } from "../../platform/app_close";
+import { systemClock } from "../../platform/clock";
 import { RecordingLog } from "../../platform/debug_log";
 import type { FakeTime } from "../../platform/fake_time";
 import { FakeHistory } from "../../platform/history";
@@ -147,7 +148,9 @@ function homeOnPhone(time: FakeTime, phone: SimPhone, options: HomeRigOptions) {
     identity,
     router,
     versionLabel: "Vop 0.1.0 · 2026-12-26",
-    startPresence: () => PresenceService.start({ shared, clock: time, timers: time }),
+    // Presence entries carry the server's stamps, which run on real time: their ages are judged on
+    // the real clock while the heartbeat runs on the test's timers.
+    startPresence: () => PresenceService.start({ shared, clock: systemClock, timers: time }),
     startCards: () => CardService.start({ shared: shared as never, clock: time }),
     startLeaderboard: () => LeaderboardService.start({ shared: shared as never, clock: time }),
     startWallet: () => WalletService.start({ shared: shared as never, clock: time }),
