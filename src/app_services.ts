@@ -26,6 +26,7 @@ import type { GamePhaseProbe } from "./services/game_phase_probe";
 import { LocalGameService } from "./services/local_game_service";
 import { LocalMemory } from "./services/local_memory";
 import { ensureGamePermissions } from "./services/permissions";
+import { airForLobby } from "./services/radio_air";
 
 const online = () => import("./app_services_online");
 
@@ -92,7 +93,6 @@ export function createHomeScreen(
     identity.source = m.sharedIdentity();
     return start(m);
   };
-  const radioPorts = () => ({ clock: systemClock, timers, ble: browserBle().ports, location: geolocation });
   const games: GameStarters = {
     makeLocal: (options) => new LocalGameService(options, { clock: systemClock, timers }),
     createOnline: (args) => withIdentity((m) => m.createOnlineGame(args, timers)),
@@ -114,8 +114,16 @@ export function createHomeScreen(
     startWallet: () => withIdentity((m) => m.startWallet()),
     startAdmin: () => withIdentity((m) => m.startAdmin()),
     phaseProbe: new LazyPhaseProbe(),
-    makeRadio: (playerId, discoverable) =>
-      new BleProximityService("", playerId, radioPorts(), { discoverable }),
+    makeRadio: (playerId, discoverable) => {
+      const air = airForLobby({ timers });
+      const radio = new BleProximityService(
+        "",
+        playerId,
+        { clock: systemClock, timers, ble: air.ports, location: geolocation },
+        { discoverable },
+      );
+      return { radio, airNote: air.lobbyNote, releaseAir: () => air.dispose() };
+    },
     location: geolocation,
     adapterState: {
       listen: (onData, onDone) => browserBle().ports.scanner.adapterState.listen(onData, onDone),

@@ -1,14 +1,6 @@
-import { avatarEmojiFor } from "../../logic/names";
+import { AvatarView } from "../../widgets/avatar_view";
 
-/** A creature at a size; the emoji of its index until the pictures' widget takes over. */
+/** A creature at a size. */
 export function Creature({ index, size }: { index: number; size: number }) {
-  return (
-    <span
-      className="home-creature"
-      style={{ fontSize: size * 0.8, width: size, height: size }}
-      aria-hidden="true"
-    >
-      {avatarEmojiFor(index)}
-    </span>
-  );
+  return <AvatarView avatar={index} size={size} />;
 }

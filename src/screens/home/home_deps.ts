@@ -73,7 +73,7 @@ export interface HomeDeps {
   readonly phaseProbe: PhaseProbeLike;
 
   /** The lobby radio: an empty code, so it advertises "OPEN" while discoverable. */
-  makeRadio(playerId: string, discoverable: boolean): BleProximityService;
+  makeRadio(playerId: string, discoverable: boolean): LobbyRadio;
   /** The location permission and switch, read for the radio line only. */
   readonly location: {
     permissionStatus(): Promise<PermissionStatus>;
@@ -103,4 +103,13 @@ export interface PhaseProbeLike {
   modesFor(codes: Iterable<string>): Map<string, GameModeInfo>;
   hostUidFor(code: string): string | undefined;
   clear(): void;
+}
+
+/** The lobby radio on the air chosen for the lobby, and what its air needs when the radio goes. */
+export interface LobbyRadio {
+  readonly radio: BleProximityService;
+  /** Why nearby games cannot be heard on this air; undefined when they can. */
+  readonly airNote: string | undefined;
+  /** Stops what the air runs for this radio, after the radio itself is disposed. */
+  releaseAir(): void;
 }

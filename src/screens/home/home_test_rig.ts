@@ -159,7 +159,7 @@ function homeOnPhone(time: FakeTime, phone: SimPhone, options: HomeRigOptions) {
     makeRadio: (playerId, discoverable) => {
       const r = new BleProximityService("", playerId, radioPortsOn(time, phone), { discoverable });
       radios.push(r);
-      return r;
+      return { radio: r, airNote: undefined, releaseAir: () => {} };
     },
     location: {
       permissionStatus: async () => options.locationStatus ?? "granted",

@@ -16,6 +16,7 @@ import type { BleProximityService } from "../../services/ble_proximity_service";
 import type { Subscription } from "../../services/streams";
 import type { HomeContext } from "./home_context";
 import { sentName } from "./home_context";
+import type { LobbyRadio } from "./home_deps";
 import { StateStore } from "./store";
 
 export const kNoServiceNotice =
@@ -56,6 +57,7 @@ export function makeLocalId(random: { nextInt(max: number): number }): string {
 
 export class NearbyController extends StateStore<NearbyState> {
   radio: BleProximityService | undefined;
+  private lobbyRadio: LobbyRadio | undefined;
   readonly localId: string;
   private subs: Subscription[] = [];
   private radioTimer: TimerHandle | undefined;
@@ -130,7 +132,9 @@ export class NearbyController extends StateStore<NearbyState> {
     try {
       const visible = lobby.presence ? lobby.presence.profileAvailable : true;
       you.takeVisibleFlag(visible);
-      radio = deps.makeRadio(this.playerId(), visible);
+      const made = deps.makeRadio(this.playerId(), visible);
+      radio = made.radio;
+      this.lobbyRadio = made;
       this.radio = radio;
       this.subs.push(
         radio.updates.listen((update) => {
@@ -155,7 +159,7 @@ export class NearbyController extends StateStore<NearbyState> {
       this.set({
         radioSettled: true,
         status: "",
-        notice: problems.length > 0 ? problems.join(" ") : undefined,
+        notice: problems.length > 0 ? problems.join(" ") : made.airNote,
       });
     } catch (error) {
       if (this.alive) {
@@ -242,9 +246,10 @@ export class NearbyController extends StateStore<NearbyState> {
 
   /** Back from a game: the stopped radio goes and a fresh one starts. */
   async resumeAfterGame(): Promise<void> {
-    const old = this.radio;
+    const old = this.lobbyRadio;
     this.dropRadio();
-    await old?.dispose();
+    await old?.radio.dispose();
+    old?.releaseAir();
     if (!this.alive) return;
     this.set({ radioSettled: false, status: kLookingForPlayers });
     await this.initNearby();
@@ -257,15 +262,17 @@ export class NearbyController extends StateStore<NearbyState> {
   private dropRadio(): void {
     for (const s of this.subs.splice(0)) s.cancel();
     this.radio = undefined;
+    this.lobbyRadio = undefined;
   }
 
   async dispose(): Promise<void> {
     this.radioTimer?.cancel();
     this.radioTimer = undefined;
-    const radio = this.radio;
+    const lobbyRadio = this.lobbyRadio;
     this.dropRadio();
     this.end();
-    await radio?.dispose();
+    await lobbyRadio?.radio.dispose();
+    lobbyRadio?.releaseAir();
   }
 }
 
