@@ -226,7 +226,7 @@ describe("the nearby list between phones", () => {
 
     void ann.screen.play.begin(true);
     await until(time, () => ann.opened.length === 1, "Nia's game");
-    const code = (ann.opened[0]?.service as FirebaseGameService).code;
+    const code = (ann.opened[0]?.service as FirebaseGameService | undefined)?.code ?? "";
     const radio = gameRadio(time, air, code, ann.client.uid);
     await radio.start();
     await until(time, () => bo.screen.nearby.state.offers.some((o) => o.code === code), "Nia's game heard");
