@@ -21,7 +21,8 @@ export default defineConfig({
     VitePWA({
       injectRegister: false,
       registerType: "autoUpdate",
-      includeAssets: ["assets/vop_icon.png"],
+      // The globs below take in every icon; listing them again would make conflicting entries.
+      includeManifestIcons: false,
       manifest: {
         name: "Vop",
         short_name: "Vop",
@@ -45,7 +46,18 @@ export default defineConfig({
         ],
       },
       workbox: {
-        globPatterns: ["**/*.{js,css,html,png,jpg,svg,webmanifest,json,mp3,ogg,wav,mp4}"],
+        globPatterns: ["**/*.{js,css,html,png,jpg,svg,json,mp3,ogg,wav,mp4}"],
+        // The online service's chunks are cached once a page has loaded them, never fetched ahead:
+        // a build without the online service must never fetch its SDK, and offline only the local
+        // demo can be played anyway.
+        globIgnores: ["**/app_services_online-*.js", "**/index.esm-*.js"],
+        runtimeCaching: [
+          {
+            urlPattern: ({ url }) => /\/assets\/[^/]+-[A-Za-z0-9_-]{8}\.js$/.test(url.pathname),
+            handler: "CacheFirst",
+            options: { cacheName: "vop-online-chunks", expiration: { maxEntries: 16 } },
+          },
+        ],
         // The Firebase chunk is large; the shell must work offline whole.
         maximumFileSizeToCacheInBytes: 6 * 1024 * 1024,
         navigateFallback: "index.html",

@@ -131,7 +131,24 @@ export function createHomeScreen(
     ensureGamePermissions: () =>
       ensureGamePermissions({ location: geolocation, bluetooth: grantedBluetoothPermissions, timers }),
     games,
-    gameRoute: ({ service, practice }) => placeholderGameRoute(router, service, practice),
+    gameRoute: ({ service, code, practice }) =>
+      placeholderGameRoute(router, service, code, practice, () => {
+        if (practice) return undefined;
+        const air = airForLobby({ timers });
+        const radio = new BleProximityService(code, service.myPlayerId, {
+          clock: systemClock,
+          timers,
+          ble: air.ports,
+          location: geolocation,
+        });
+        void radio.start();
+        return {
+          dispose: async () => {
+            await radio.dispose();
+            air.dispose();
+          },
+        };
+      }),
     notifications: new BrowserNotifications(serviceWorkerRegistration),
     lifecycle: browserLifecycle,
     appClose: browserAppClose,

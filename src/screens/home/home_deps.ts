@@ -50,6 +50,8 @@ export interface IdentityNotes {
 
 export interface GameRouteRequest {
   readonly service: GameService;
+  /** The code the service was made with. */
+  readonly code: string;
   readonly practice: boolean;
 }
 

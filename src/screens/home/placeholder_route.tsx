@@ -18,15 +18,31 @@ export function placeholderRoute(router: Router, name: string, title: string): R
   return route;
 }
 
-/** Stands where the game screen goes: the game's code, and Leave, which leaves and closes it. */
-export function placeholderGameRoute(router: Router, service: GameService, practice: boolean): Route {
+/** A radio advertising the game's code while the page is up, as the game screen's own would. */
+export interface PlaceholderRadio {
+  dispose(): Promise<void>;
+}
+
+/**
+ * Stands where the game screen goes: the game's code, and Leave, which leaves and closes it. Its
+ * radio puts the game on the air, so phones nearby can find and join it meanwhile.
+ */
+export function placeholderGameRoute(
+  router: Router,
+  service: GameService,
+  code: string,
+  practice: boolean,
+  startRadio: () => PlaceholderRadio | undefined = () => undefined,
+): Route {
+  const radio = startRadio();
   const route: Route = {
     name: "game",
+    onRemoved: () => void radio?.dispose(),
     render: () => (
       <div className="home-column" data-testid="game-screen">
         <h1 className="home-heading">{practice ? "Practice" : "Game"}</h1>
         <p className="home-line" data-testid="game-code">
-          {service.current?.code ?? ""}
+          {code}
         </p>
         <button
           type="button"

@@ -303,6 +303,7 @@ export class PlayController extends StateStore<PlayState> {
     await nearby.pauseForGame();
     const route = deps.gameRoute({
       service: started.service,
+      code: started.code,
       practice: !roundTouchesWallet(this.state.kind),
     });
     deps.router.push(route);

@@ -64,25 +64,27 @@ function Stepper({
   return (
     <div className="play-stepper">
       <span className="play-stepper-title">{title}</span>
-      <button
-        type="button"
-        className="play-arrow"
-        disabled={!enabled}
-        aria-label={`${title}: previous`}
-        onClick={() => onStep(-1)}
-      >
-        <Icon name="chevronLeft" size={16} />
-      </button>
-      <span className="play-stepper-value">{value}</span>
-      <button
-        type="button"
-        className="play-arrow"
-        disabled={!enabled}
-        aria-label={`${title}: next`}
-        onClick={() => onStep(1)}
-      >
-        <Icon name="chevronRight" size={16} />
-      </button>
+      <div className="play-stepper-row">
+        <button
+          type="button"
+          className="play-arrow"
+          disabled={!enabled}
+          aria-label={`${title}: previous`}
+          onClick={() => onStep(-1)}
+        >
+          <Icon name="chevronLeft" size={16} />
+        </button>
+        <span className="play-stepper-value">{value}</span>
+        <button
+          type="button"
+          className="play-arrow"
+          disabled={!enabled}
+          aria-label={`${title}: next`}
+          onClick={() => onStep(1)}
+        >
+          <Icon name="chevronRight" size={16} />
+        </button>
+      </div>
     </div>
   );
 }

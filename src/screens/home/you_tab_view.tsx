@@ -4,7 +4,7 @@ import type { HomeScreen } from "./home_screen";
 import { Icon, type IconName } from "./icons";
 import { useStore } from "./use_store";
 import { VersionStamp } from "./version_stamp";
-import { kNameProblemTexts, type YouState } from "./you_controller";
+import { kNameProblemTexts, kNotVisibleWithoutService, type YouState } from "./you_controller";
 
 export const kNameIntro =
   "Your name and creature are what other players see when they find you. They are kept on this phone as well, so a reinstall does not lose them.";
@@ -106,6 +106,9 @@ export function YouTabView({ screen }: { screen: HomeScreen }) {
   const trimmed = you.name.trim();
   const tag = (presence ? presence.tag : "local").toUpperCase();
   const saved = you.claimResult === NameClaimResult.claimed;
+  // Without the online service no lobby radio runs, whatever the switch says.
+  const reachable = screen.deps.firebaseReady;
+  const shown = you.visible && reachable;
   return (
     <div className="home-column you-tab">
       <h1 className="home-heading">
@@ -150,7 +153,7 @@ export function YouTabView({ screen }: { screen: HomeScreen }) {
         </div>
       )}
       <p className="home-muted you-policy">{screen.you.namePolicy(screen.deps.clock.nowMs())}</p>
-      <div className={you.visible ? "you-card is-visible" : "you-card"}>
+      <div className={shown ? "you-card is-visible" : "you-card"}>
         <div className="you-card-row">
           <button
             type="button"
@@ -162,8 +165,12 @@ export function YouTabView({ screen }: { screen: HomeScreen }) {
           </button>
           <div className="you-card-texts">
             <span className="home-muted">Your creature — tap to change</span>
-            <span className={you.visible ? "you-visible" : "home-muted"}>
-              {you.visible ? "Visible to players nearby" : "Hidden from nearby lists"}
+            <span className={shown ? "you-visible" : "home-muted"}>
+              {!reachable
+                ? "Not visible: this build has no game service"
+                : you.visible
+                  ? "Visible to players nearby"
+                  : "Hidden from nearby lists"}
             </span>
           </div>
           <label className="you-switch">
@@ -188,9 +195,11 @@ export function YouTabView({ screen }: { screen: HomeScreen }) {
           {`${identity.persistenceNote}  ·  ${identity.authStreamNote}  ·  ${cut10(identity.signedInUid)}`}
         </p>
         <p className="home-muted">
-          {you.visible
-            ? "Players standing near you can see this name and creature. ⚠️ Your location is never shared."
-            : "You will not appear in nearby lists by name. ⚠️ Starting a game still lets people in Bluetooth range find and join it, under your tag rather than your name."}
+          {!reachable
+            ? kNotVisibleWithoutService
+            : you.visible
+              ? "Players standing near you can see this name and creature. ⚠️ Your location is never shared."
+              : "You will not appear in nearby lists by name. ⚠️ Starting a game still lets people in Bluetooth range find and join it, under your tag rather than your name."}
         </p>
       </div>
       <div className="home-placeholder" data-testid="placeholder-album">
