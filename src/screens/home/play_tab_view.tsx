@@ -214,7 +214,11 @@ export function PlayTabView({ screen }: { screen: HomeScreen }) {
         </div>
         <div className="play-row play-centred">
           <FreeGamesLine wallet={lobby.walletState} />
-          {lobby.walletState?.loaded && <span className="home-muted-inline"> · </span>}
+          {lobby.walletState?.loaded && (
+            <span className="play-dot" aria-hidden="true">
+              ·
+            </span>
+          )}
           <button type="button" className="home-text-button is-small" onClick={screen.openHelp}>
             <Icon name="help" size={16} />
             How to play
