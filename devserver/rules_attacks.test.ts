@@ -207,3 +207,38 @@ describe("on-disconnect writes", () => {
     await waitUntil(() => kit.server.get(`presence/${phone.uid}`) === null, 10_000, "the removal");
   });
 });
+
+describe("what a modified client writes that the game never would", () => {
+  it("resets no cool-down, clears no presses once banned, and borrows no held name", async () => {
+    const { owner, host } = clients;
+    kit.server.set(`wallet/${cast.owner}/lastSpinAt`, Date.now() - 1000);
+    kit.server.set(`banned/${cast.host}`, true);
+    kit.server.set("names/pia", { uid: cast.player, display: "Pia", at: Date.now() });
+    const tries: [string, Promise<unknown>][] = [
+      ["the daily card's stamp removed", set(owner.ref(`wallet/${cast.owner}/lastSpinAt`), null)],
+      ["the taps cleared by a banned host", set(host.ref(`${game}/taps`), null)],
+      ["a tap removed by a banned host", set(host.ref(`${game}/taps/tapOwner`), null)],
+      ["the presses cleared by a banned host", set(host.ref(`${game}/vops`), null)],
+      ["a tag showing another's name", set(owner.ref(`tags/${tagFor(cast.owner)}/display`), "Pia")],
+      ["a board row named after another's name", set(owner.ref(`boards/${cast.owner}/name`), "PIA")],
+      [
+        "a name claim that never lapses",
+        set(owner.ref("names/forever"), { uid: cast.owner, display: "Forever", at: Date.now() + 1e12 }),
+      ],
+      ["a megabyte presence name", set(owner.ref(`presence/${cast.owner}/name`), "x".repeat(1 << 20))],
+      ["a name with a control character", set(owner.ref(`profiles/${cast.owner}/name`), "Ol\u0007ly")],
+    ];
+    const got: string[] = [];
+    for (const [what, attempt] of tries) {
+      got.push(
+        `${what}: ${await attempt.then(
+          () => "allowed",
+          (e: unknown) => (String(e).includes("PERMISSION_DENIED") ? "denied" : String(e)),
+        )}`,
+      );
+    }
+    expect(got).toEqual(tries.map(([what]) => `${what}: denied`));
+    expect(kit.server.get(`${game}/taps/tapOwner`)).not.toBeNull();
+    expect(kit.server.get(`wallet/${cast.owner}/lastSpinAt`)).not.toBeNull();
+  });
+});

@@ -94,6 +94,38 @@ describe("presses are the writer's own, stamped by the server and never rewritte
       allowed: true,
     },
     {
+      name: "a press by a seated player whose roster entry went with a dropped link",
+      by: cast.owner,
+      given: { [`${game}/players/${cast.owner}`]: null },
+      step: { set: `${game}/vops/${cast.owner}`, value: press },
+      allowed: true,
+    },
+    {
+      name: "a knockout tap by a seated player whose roster entry went with a dropped link",
+      by: cast.owner,
+      given: { [`${game}/players/${cast.owner}`]: null },
+      step: { set: `${game}/taps/t2`, value: { ...press, by: cast.owner } },
+      allowed: true,
+    },
+    {
+      // The host's duties make the catch again on their next turn, once the entry is back.
+      name: "a hunter catch by a seated host whose roster entry is gone",
+      by: cast.host,
+      given: { [`${game}/players/${cast.host}`]: null },
+      step: {
+        set: `${game}/taps/c1`,
+        value: { by: cast.host, at: serverTime, target: cast.owner, bot: "bot-1" },
+      },
+      allowed: false,
+    },
+    {
+      name: "a press by a banned seated player without a roster entry",
+      by: cast.banned,
+      given: { [`${game}/players/${cast.banned}`]: null },
+      step: { set: `${game}/vops/${cast.banned}`, value: press },
+      allowed: false,
+    },
+    {
       name: "a press that is only a stamp",
       by: cast.owner,
       step: { set: `${game}/vops/${cast.owner}`, value: { at: serverTime } },

@@ -122,15 +122,39 @@ describe("presence, names and tags", () => {
       name: "claiming a broken name entry that has no owner",
       by: cast.player,
       given: { [`names/${ownerNameKey}`]: { at: now } },
-      step: { set: `names/${ownerNameKey}`, value: { uid: cast.player, display: "Olly", at: serverTime } },
+      step: {
+        set: `names/${ownerNameKey}`,
+        value: { uid: cast.player, display: "Olly the Owl", at: serverTime },
+      },
       allowed: true,
     },
     {
+      // A phone's own time could hold the name past its release for good.
       name: "the light re-claim with the phone's clock",
       by: o,
       given: { [`names/${ownerNameKey}`]: null },
       step: { set: `names/${ownerNameKey}`, value: { uid: o, display: "Olly the Owl", at: now - 40 } },
+      allowed: false,
+    },
+    {
+      name: "a claim stamped far in the future",
+      by: o,
+      given: { [`names/${ownerNameKey}`]: null },
+      step: { set: `names/${ownerNameKey}`, value: { uid: o, display: "Olly the Owl", at: now + 1e12 } },
+      allowed: false,
+    },
+    {
+      name: "the light re-claim with the server's time",
+      by: o,
+      given: { [`names/${ownerNameKey}`]: null },
+      step: { set: `names/${ownerNameKey}`, value: { uid: o, display: "Olly the Owl", at: serverTime } },
       allowed: true,
+    },
+    {
+      name: "a claim whose key is not its name",
+      by: o,
+      step: { set: "names/someone else", value: { uid: o, display: "Olly the Owl", at: serverTime } },
+      allowed: false,
     },
     {
       name: "letting the old name go on a rename",

@@ -73,7 +73,7 @@ describe("the home screen in the browser", () => {
     await player.close();
   });
 
-  it("a practice game started from the Play tab reaches the game screen, and Leave comes back", async () => {
+  it("a practice game started from the Play tab reaches the game screen, and its Exit comes back", async () => {
     const player = await openPlayer(browser, server.url, { slice, context: locatedPhone });
     const { page } = player;
     await dismissSplash(page);
@@ -82,7 +82,10 @@ describe("the home screen in the browser", () => {
     await page.getByRole("button", { name: "Create a game", exact: true }).tap();
     await page.locator('[data-testid="game-screen"]').waitFor({ timeout: 15_000 });
     await player.shot("07_practice_game");
-    await page.getByRole("button", { name: "Leave" }).tap();
+    await page
+      .locator('[data-testid="game-screen"]')
+      .getByRole("button", { name: "Exit", exact: true })
+      .tap();
     await page.locator('[data-testid="home-screen"][data-tab="1"]').waitFor();
     await expect(page.getByLabel("Game code").inputValue()).resolves.toBe("VOP-");
     player.expectClean();

@@ -1,4 +1,4 @@
-import { type CSSProperties, useState } from "react";
+import { type CSSProperties, useEffect, useState } from "react";
 import { createHomeScreen } from "./app_services";
 import { browserHistory, type HistoryPort } from "./platform/history";
 import type { MotionPreference } from "./platform/motion";
@@ -45,11 +45,22 @@ export function VopApp({ ports }: { ports: AppPorts }) {
     home = ports.home ? ports.home(made) : createHomeScreen(made, { timers: ports.timers });
     return made;
   });
+  useEffect(() => openDemoFromAddress(router), [router]);
   return (
     <div className="vop-app" style={themeStyle}>
       <RouterView router={router} />
     </div>
   );
+}
+
+/** `?demo=<kind>` opens a local demo game on the game screen; loaded only when asked for. */
+function openDemoFromAddress(router: Router): void {
+  if (!/[?&]demo(=|&|$)/.test(globalThis.location?.search ?? "")) return;
+  void import("./demo_start")
+    .then((m) => m.openDemoGame(router))
+    .catch((error) => {
+      console.error("Vop: the demo game could not start", error);
+    });
 }
 
 function firstRoute(ports: AppPorts, home: () => HomeScreen | undefined): Route {

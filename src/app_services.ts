@@ -1,32 +1,187 @@
 /**
- * The one place that builds the app's services from the browser's ports. The online services are
- * loaded only when first used, so a build without the online service never fetches their SDK.
+ * The one place (beside the app's root) that builds services from the browser's ports: the
+ * location (the phone's, or the simulated one on a desktop), the radio on the simulated air, the
+ * effects, the preferences, the local demo game, and the home screen with its lobby services. The
+ * online services are loaded only when first used, so a build without the online service never
+ * fetches their SDK.
  */
 
 import type { GameModeInfo } from "./logic/modes";
-import { browserAppClose } from "./platform/app_close";
+import { roundTouchesWallet } from "./logic/modes";
+import { RoundKind, roundKindFromName } from "./models/round_kind";
+import { type AppExitPort, browserAppExit } from "./platform/app_exit";
+import { browserAudio } from "./platform/audio";
 import { browserBle } from "./platform/ble_browser";
 import { versionLabel } from "./platform/build_info";
-import { systemClock } from "./platform/clock";
-import { consoleLog } from "./platform/debug_log";
-import { BrowserGeolocation } from "./platform/geolocation";
+import { type Clock, systemClock } from "./platform/clock";
+import { consoleLog, type DebugLog } from "./platform/debug_log";
+import { BrowserGeolocation, type GeolocationPort } from "./platform/geolocation";
 import { browserLifecycle } from "./platform/lifecycle";
 import { BrowserNotifications, serviceWorkerRegistration } from "./platform/notifications";
+import { afterNextFrame, pageSearch, pageWindow } from "./platform/page";
 import { grantedBluetoothPermissions } from "./platform/permissions";
 import { browserStore } from "./platform/prefs";
 import { systemRandom } from "./platform/random";
-import type { Timers } from "./platform/timers";
+import {
+  LocationWithFallback,
+  SimulatedLocation,
+  simulatedStartFrom,
+  wantsSimulatedLocation,
+} from "./platform/simulated_location";
+import { systemTimers, type Timers } from "./platform/timers";
+import { browserVibration, type VibrationPort } from "./platform/vibration";
+import { browserWakeLock, type WakeLockPort } from "./platform/wake_lock";
+import { createGameScreenRoute } from "./screens/game/game_route";
+import type { GameScreenDeps } from "./screens/game/game_screen_deps";
+import { LocationAccuracyPrompt } from "./screens/game/location_accuracy";
 import type { GameStarters, HomeDeps, IdentityNotes, PhaseProbeLike } from "./screens/home/home_deps";
 import { type HomeRoutes, HomeScreen } from "./screens/home/home_screen";
-import { placeholderGameRoute, placeholderRoute } from "./screens/home/placeholder_route";
+import { placeholderRoute } from "./screens/home/placeholder_route";
 import type { Router } from "./screens/router";
 import { BleProximityService } from "./services/ble_proximity_service";
 import { firebaseReady } from "./services/firebase_boot";
 import type { GamePhaseProbe } from "./services/game_phase_probe";
+import type { GameService } from "./services/game_service";
 import { LocalGameService } from "./services/local_game_service";
-import { LocalMemory } from "./services/local_memory";
+import { ActivityStore, LocalMemory } from "./services/local_memory";
 import { ensureGamePermissions } from "./services/permissions";
 import { airForLobby } from "./services/radio_air";
+import { VopEffects } from "./services/vop_effects";
+
+export interface AppServices {
+  readonly clock: Clock;
+  readonly timers: Timers;
+  readonly log: DebugLog;
+  /** What the game screen and the permission checks use: the phone's, or the simulated one. */
+  readonly location: GeolocationPort;
+  /** Present on a desktop: moved by keys and map taps; it also places this tab on the simulated air. */
+  readonly simulated: SimulatedLocation;
+  readonly wakeLock: WakeLockPort;
+  readonly vibration: VibrationPort;
+  readonly effects: VopEffects;
+  readonly memory: LocalMemory;
+  readonly activity: ActivityStore;
+  readonly accuracyPrompt: LocationAccuracyPrompt;
+  readonly appExit: AppExitPort;
+}
+
+let services: AppServices | undefined;
+
+/** Made once per page: the effects' last round key and the accuracy prompt's latch are process-wide. */
+export function appServices(): AppServices {
+  if (services) return services;
+  const clock = systemClock;
+  const timers = systemTimers;
+  const search = pageSearch();
+  const air = browserBle({ clock, timers }).phone;
+  const simulated = new SimulatedLocation(clock, timers, simulatedStartFrom(search), air);
+  const win = pageWindow();
+  if (win) simulated.attachKeys(win);
+  const forced = wantsSimulatedLocation(search, import.meta.env?.VITE_VOP_SIMULATED_LOCATION);
+  const location: GeolocationPort = forced
+    ? simulated
+    : new LocationWithFallback(new BrowserGeolocation(), simulated);
+  if (!forced) {
+    // The real position places this tab on the air as well.
+    location.watchPositions(
+      "high",
+      2,
+      (p) => air.setPosition(p),
+      () => {},
+    );
+  }
+  const vibration = browserVibration(timers);
+  const store = () => browserStore();
+  services = {
+    clock,
+    timers,
+    log: consoleLog,
+    location,
+    simulated,
+    wakeLock: browserWakeLock(),
+    vibration,
+    effects: new VopEffects(vibration, browserAudio()),
+    memory: new LocalMemory(store),
+    activity: new ActivityStore(store),
+    accuracyPrompt: new LocationAccuracyPrompt(),
+    appExit: browserAppExit(),
+  };
+  return services;
+}
+
+/** The round kind a start-up address asks for (`?demo=firstTap`), if any. */
+export function demoKindFrom(search: string = pageSearch()): RoundKind | undefined {
+  const name = new URLSearchParams(search).get("demo");
+  return name === null ? undefined : (roundKindFromName(name) ?? RoundKind.firstTap);
+}
+
+/** The bots' names for a local game of this kind. */
+function botNamesFor(kind: RoundKind): readonly string[] | undefined {
+  if (kind === RoundKind.practice) return ["Bot 1", "Bot 2"];
+  if (kind === RoundKind.botHunt || kind === RoundKind.chased) return ["Bot 1"];
+  return undefined;
+}
+
+/** A local demo game of this kind, created with this phone as host. */
+export async function createLocalGame(
+  kind: RoundKind,
+  name: string,
+  avatar?: number,
+): Promise<LocalGameService> {
+  const s = appServices();
+  const service = new LocalGameService(
+    { botNames: botNamesFor(kind), chased: kind === RoundKind.chased, botHunt: kind === RoundKind.botHunt },
+    { clock: s.clock, timers: s.timers },
+  );
+  await service.createGame({
+    name,
+    avatar,
+    botHunt: kind === RoundKind.botHunt,
+    chased: kind === RoundKind.chased,
+    lastOneStanding: kind === RoundKind.lastStanding,
+    manhunt: kind === RoundKind.manhunt,
+    teamGame: kind === RoundKind.teamStanding,
+    treasureHunt: kind === RoundKind.treasureHunt || kind === RoundKind.practice,
+  });
+  return service;
+}
+
+/** Everything the game screen needs, for a service of a round kind. */
+export function gameScreenDeps(router: Router, service: GameService, kind: RoundKind): GameScreenDeps {
+  const s = appServices();
+  const local = service instanceof LocalGameService;
+  return {
+    router,
+    service,
+    practice: !roundTouchesWallet(kind),
+    localDemo: local,
+    ports: {
+      clock: s.clock,
+      timers: s.timers,
+      location: s.location,
+      wakeLock: s.wakeLock,
+      vibration: s.vibration,
+      log: s.log,
+      afterFrame: afterNextFrame,
+    },
+    makeRadio: (code, playerId) =>
+      new BleProximityService(code, playerId, {
+        clock: s.clock,
+        timers: s.timers,
+        ble: browserBle().ports,
+        location: s.location,
+        log: s.log,
+      }),
+    effects: s.effects,
+    memory: s.memory,
+    activity: s.activity,
+    accuracyPrompt: s.accuracyPrompt,
+    botPathNote: local ? () => service.holdNote : undefined,
+    moveSimulatedLocation: (lat, lng) => s.simulated.moveTo(lat, lng),
+  };
+}
+
+// ------------------------------------------------------------------ the home screen
 
 const online = () => import("./app_services_online");
 
@@ -85,8 +240,9 @@ export function createHomeScreen(
   ports: AppServicePorts,
   routes: HomeRoutes = {},
 ): HomeScreen {
+  const s = appServices();
   const timers = ports.timers;
-  const geolocation = new BrowserGeolocation();
+  const geolocation = s.location;
   const identity = new LazyIdentity();
   const withIdentity = async <T>(start: (m: typeof import("./app_services_online")) => Promise<T>) => {
     const m = await online();
@@ -94,7 +250,7 @@ export function createHomeScreen(
     return start(m);
   };
   const games: GameStarters = {
-    makeLocal: (options) => new LocalGameService(options, { clock: systemClock, timers }),
+    makeLocal: (options) => new LocalGameService(options, { clock: s.clock, timers }),
     createOnline: (args) => withIdentity((m) => m.createOnlineGame(args, timers)),
     joinOnline: (args) => withIdentity((m) => m.joinOnlineGame(args, timers)),
   };
@@ -104,7 +260,7 @@ export function createHomeScreen(
     random: systemRandom,
     log: consoleLog,
     firebaseReady,
-    memory: new LocalMemory(() => browserStore()),
+    memory: s.memory,
     identity,
     router,
     versionLabel,
@@ -131,27 +287,10 @@ export function createHomeScreen(
     ensureGamePermissions: () =>
       ensureGamePermissions({ location: geolocation, bluetooth: grantedBluetoothPermissions, timers }),
     games,
-    gameRoute: ({ service, code, practice }) =>
-      placeholderGameRoute(router, service, code, practice, () => {
-        if (practice) return undefined;
-        const air = airForLobby({ timers });
-        const radio = new BleProximityService(code, service.myPlayerId, {
-          clock: systemClock,
-          timers,
-          ble: air.ports,
-          location: geolocation,
-        });
-        void radio.start();
-        return {
-          dispose: async () => {
-            await radio.dispose();
-            air.dispose();
-          },
-        };
-      }),
+    gameRoute: ({ service, kind }) => createGameScreenRoute(gameScreenDeps(router, service, kind)),
     notifications: new BrowserNotifications(serviceWorkerRegistration),
     lifecycle: browserLifecycle,
-    appClose: browserAppClose,
+    appExit: s.appExit,
   };
   const screen = new HomeScreen(deps, {
     ...routes,

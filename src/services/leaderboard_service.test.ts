@@ -142,7 +142,7 @@ describe("recording a game", () => {
 describe("the name claim's refresh", () => {
   it("refreshes the player's own claim", async () => {
     const { client, board } = await player({ name: "Vera", avatar: 1, nameKey: "vera" });
-    await set(client.ref("names/vera"), { uid: client.uid, display: "Vera", at: 5 });
+    kit.server.set("names/vera", { uid: client.uid, display: "Vera", at: 5 });
     await board.record("VOP-KMNP", undefined, 0, false, false);
     expect((kit.server.get("names/vera") as { at: number }).at).toBeGreaterThan(5);
     await client.close();
@@ -231,7 +231,7 @@ describe("the whole board", () => {
 describe("the leaderboard's rules, tried with raw clients", () => {
   it("another player reads the board but writes nothing of another's row or claim", async () => {
     const { client, board } = await player({ name: "Xia", avatar: 1, nameKey: "xia" });
-    await set(client.ref("names/xia"), { uid: client.uid, display: "Xia", at: 5 });
+    kit.server.set("names/xia", { uid: client.uid, display: "Xia", at: 5 });
     await board.record("VOP-PQRS", undefined, 0, false, false);
     const pia = await kit.client();
     expect((await get(pia.ref(`boards/${client.uid}`))).exists()).toBe(true);

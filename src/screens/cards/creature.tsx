@@ -1,16 +1,10 @@
-import { avatarEmojiFor } from "../../logic/names";
+import { AvatarView } from "../../widgets/avatar_view";
 
-/** A player's creature at a size; the emoji stands in for picture creatures. */
+/** A player's creature at a size, as every screen draws it. */
 export function Creature({ avatar, size }: { avatar: number; size: number }) {
   return (
-    <span
-      className="vop-creature"
-      role="img"
-      aria-label="creature"
-      data-avatar={avatar}
-      style={{ fontSize: size * 0.8, width: size, height: size, lineHeight: `${size}px` }}
-    >
-      {avatarEmojiFor(avatar)}
+    <span className="vop-creature" data-avatar={avatar} style={{ width: size, height: size }}>
+      <AvatarView avatar={avatar} size={size} />
     </span>
   );
 }

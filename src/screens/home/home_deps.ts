@@ -1,7 +1,8 @@
 /** Everything the home screen is built from: its ports, the stores' starters and the game starters. */
 
 import type { GameModeInfo } from "../../logic/modes";
-import type { AppClosePort } from "../../platform/app_close";
+import type { RoundKind } from "../../models/round_kind";
+import type { AppExitPort } from "../../platform/app_exit";
 import type { AdapterState } from "../../platform/ble";
 import type { Clock } from "../../platform/clock";
 import type { DebugLog } from "../../platform/debug_log";
@@ -52,6 +53,7 @@ export interface GameRouteRequest {
   readonly service: GameService;
   /** The code the service was made with. */
   readonly code: string;
+  readonly kind: RoundKind;
   readonly practice: boolean;
 }
 
@@ -90,7 +92,7 @@ export interface HomeDeps {
   gameRoute(request: GameRouteRequest): Route;
   readonly notifications: NotificationPort;
   readonly lifecycle: LifecyclePort;
-  readonly appClose: AppClosePort;
+  readonly appExit: AppExitPort;
 }
 
 import type { WalletLike } from "./wallet_like";

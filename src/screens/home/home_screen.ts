@@ -98,7 +98,7 @@ export class HomeScreen extends StateStore<HomeState> implements HomeContext {
   readonly exitApp = async (): Promise<void> => {
     await this.nearby.radio?.stop().catch(() => {});
     if (!this.alive) return;
-    const closing = await this.deps.appClose.closeWindow().catch(() => false);
+    const closing = await this.deps.appExit.exit().catch(() => false);
     if (!closing && this.alive) this.set({ closed: true });
   };
 

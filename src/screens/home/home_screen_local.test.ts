@@ -231,9 +231,9 @@ describe("the home screen without the online service", () => {
   });
 
   it("Exit stops the radio and, when the page cannot close itself, says the tab can be closed", async () => {
-    const { screen, appClose } = offline();
+    const { screen, appExit } = offline();
     await screen.exitApp();
-    expect(appClose.calls).toBe(1);
+    expect(appExit.exits).toBe(1);
     expect(screen.state.closed).toBe(true);
   });
 

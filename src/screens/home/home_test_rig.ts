@@ -4,7 +4,7 @@
  */
 
 import type { TestClient } from "../../../devserver/test_kit";
-import { FakeAppClose } from "../../platform/app_close";
+import { FakeAppExit } from "../../platform/app_exit";
 import { systemClock } from "../../platform/clock";
 import { RecordingLog } from "../../platform/debug_log";
 import type { FakeTime } from "../../platform/fake_time";
@@ -83,7 +83,8 @@ function homeOnPhone(time: FakeTime, phone: SimPhone, options: HomeRigOptions) {
   const log = new RecordingLog();
   const notifications = options.notifications ?? new FakeNotifications();
   const lifecycle = new FakeLifecycle();
-  const appClose = new FakeAppClose();
+  const appExit = new FakeAppExit();
+  appExit.closes = false;
   const memory = options.memory ?? new LocalMemory(memoryStore);
   const opened: OpenedGame[] = [];
   const radios: BleProximityService[] = [];
@@ -175,7 +176,7 @@ function homeOnPhone(time: FakeTime, phone: SimPhone, options: HomeRigOptions) {
     },
     notifications,
     lifecycle,
-    appClose,
+    appExit,
   };
   const screen = new HomeScreen(deps, {
     placeholder: (name) => ({ name, render: () => null }),
@@ -188,7 +189,7 @@ function homeOnPhone(time: FakeTime, phone: SimPhone, options: HomeRigOptions) {
     log,
     notifications,
     lifecycle,
-    appClose,
+    appExit,
     memory,
     opened,
     radios,

@@ -124,7 +124,7 @@ export function NearbySection({
           {s.offers.length === 0 && (
             <p className="home-muted">Nobody nearby yet — anyone with Vop open shows up here.</p>
           )}
-          <p className={lineClass} data-testid="radio-line">
+          <p className={lineClass} data-testid="nearby-radio-line">
             <Icon name={off ? "error" : "bluetooth"} size={15} />
             <span>{lineText}</span>
           </p>

@@ -304,6 +304,7 @@ export class PlayController extends StateStore<PlayState> {
     const route = deps.gameRoute({
       service: started.service,
       code: started.code,
+      kind: this.state.kind,
       practice: !roundTouchesWallet(this.state.kind),
     });
     deps.router.push(route);
