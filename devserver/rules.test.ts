@@ -6,6 +6,7 @@ import { loadRules } from "./rules";
 import {
   authFor,
   unitCast as cast,
+  finishedCode,
   gameCode,
   newMeta,
   ownerNameKey,
@@ -173,7 +174,7 @@ const rows: Row[] = [
     node: "leaderboard row",
     path: `boards/${cast.owner}`,
     create: { played: { [gameCode]: 1 }, days: { "2026-03-08": 1 }, name: "Olly", avatar: 3, tag: "ownr" },
-    update: { patch: { [`wins/${gameCode}`]: 1, [`weeks/2026-W10/${gameCode}`]: 1 } },
+    update: { patch: { [`wins/${finishedCode}`]: 1, [`weeks/2026-W10/${finishedCode}`]: 1 } },
     expect: { create: "..y..", update: "..y..", delete: "....." },
   },
   {

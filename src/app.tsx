@@ -53,14 +53,19 @@ export function VopApp({ ports }: { ports: AppPorts }) {
   );
 }
 
-/** `?demo=<kind>` opens a local demo game on the game screen; loaded only when asked for. */
+/**
+ * `?demo=<kind>` opens a local demo game on the game screen, `?online=<kind>` and `?join=<code>`
+ * an online one; each is loaded only when asked for.
+ */
 function openDemoFromAddress(router: Router): void {
-  if (!/[?&]demo(=|&|$)/.test(globalThis.location?.search ?? "")) return;
-  void import("./demo_start")
-    .then((m) => m.openDemoGame(router))
-    .catch((error) => {
-      console.error("Vop: the demo game could not start", error);
-    });
+  const search = globalThis.location?.search ?? "";
+  const params = new URLSearchParams(search);
+  const started = params.has("demo")
+    ? import("./demo_start").then((m) => m.openDemoGame(router, search))
+    : params.has("online") || params.has("join")
+      ? import("./online_start").then((m) => m.openOnlineGame(router, search))
+      : undefined;
+  started?.catch((error) => console.error("Vop: the game could not start", error));
 }
 
 function firstRoute(ports: AppPorts, home: () => HomeScreen | undefined): Route {

@@ -9,6 +9,7 @@
 import type { GameModeInfo } from "./logic/modes";
 import { roundTouchesWallet } from "./logic/modes";
 import { RoundKind, roundKindFromName } from "./models/round_kind";
+import { pageFacts, simulatedLocationWanted } from "./platform/air_choice";
 import { type AppExitPort, browserAppExit } from "./platform/app_exit";
 import { browserAudio } from "./platform/audio";
 import { browserBle } from "./platform/ble_browser";
@@ -22,12 +23,7 @@ import { afterNextFrame, pageSearch, pageWindow } from "./platform/page";
 import { grantedBluetoothPermissions } from "./platform/permissions";
 import { browserStore } from "./platform/prefs";
 import { systemRandom } from "./platform/random";
-import {
-  LocationWithFallback,
-  SimulatedLocation,
-  simulatedStartFrom,
-  wantsSimulatedLocation,
-} from "./platform/simulated_location";
+import { LocationWithFallback, SimulatedLocation, simulatedStartFrom } from "./platform/simulated_location";
 import { systemTimers, type Timers } from "./platform/timers";
 import { browserVibration, type VibrationPort } from "./platform/vibration";
 import { browserWakeLock, type WakeLockPort } from "./platform/wake_lock";
@@ -39,13 +35,14 @@ import { type HomeRoutes, HomeScreen } from "./screens/home/home_screen";
 import { placeholderRoute } from "./screens/home/placeholder_route";
 import type { Router } from "./screens/router";
 import { BleProximityService } from "./services/ble_proximity_service";
+import { bundledRoadFetchers } from "./services/demo_road_source";
 import { firebaseReady } from "./services/firebase_boot";
 import type { GamePhaseProbe } from "./services/game_phase_probe";
 import type { GameService } from "./services/game_service";
 import { LocalGameService } from "./services/local_game_service";
 import { ActivityStore, LocalMemory } from "./services/local_memory";
 import { ensureGamePermissions } from "./services/permissions";
-import { airForLobby } from "./services/radio_air";
+import { airForGame, airForLobby } from "./services/radio_air";
 import { VopEffects } from "./services/vop_effects";
 
 export interface AppServices {
@@ -63,6 +60,8 @@ export interface AppServices {
   readonly activity: ActivityStore;
   readonly accuracyPrompt: LocationAccuracyPrompt;
   readonly appExit: AppExitPort;
+  /** The simulated location was asked for (or the browser has no location). */
+  readonly simulatedWanted: boolean;
 }
 
 let services: AppServices | undefined;
@@ -77,7 +76,8 @@ export function appServices(): AppServices {
   const simulated = new SimulatedLocation(clock, timers, simulatedStartFrom(search), air);
   const win = pageWindow();
   if (win) simulated.attachKeys(win);
-  const forced = wantsSimulatedLocation(search, import.meta.env?.VITE_VOP_SIMULATED_LOCATION);
+  // Read as the choice of air reads it, so the location and the air never disagree.
+  const forced = simulatedLocationWanted(pageFacts());
   const location: GeolocationPort = forced
     ? simulated
     : new LocationWithFallback(new BrowserGeolocation(), simulated);
@@ -105,6 +105,7 @@ export function appServices(): AppServices {
     activity: new ActivityStore(store),
     accuracyPrompt: new LocationAccuracyPrompt(),
     appExit: browserAppExit(),
+    simulatedWanted: forced,
   };
   return services;
 }
@@ -129,9 +130,11 @@ export async function createLocalGame(
   avatar?: number,
 ): Promise<LocalGameService> {
   const s = appServices();
+  // With the simulated location the bots walk the bundled demo map: no lookups leave the page.
+  const roads = s.simulatedWanted ? bundledRoadFetchers() : {};
   const service = new LocalGameService(
     { botNames: botNamesFor(kind), chased: kind === RoundKind.chased, botHunt: kind === RoundKind.botHunt },
-    { clock: s.clock, timers: s.timers },
+    { clock: s.clock, timers: s.timers, ...roads },
   );
   await service.createGame({
     name,
@@ -150,6 +153,7 @@ export async function createLocalGame(
 export function gameScreenDeps(router: Router, service: GameService, kind: RoundKind): GameScreenDeps {
   const s = appServices();
   const local = service instanceof LocalGameService;
+  const air = airForGame(service, !local, { clock: s.clock, timers: s.timers });
   return {
     router,
     service,
@@ -168,7 +172,7 @@ export function gameScreenDeps(router: Router, service: GameService, kind: Round
       new BleProximityService(code, playerId, {
         clock: s.clock,
         timers: s.timers,
-        ble: browserBle().ports,
+        ble: air.ports,
         location: s.location,
         log: s.log,
       }),
@@ -178,6 +182,8 @@ export function gameScreenDeps(router: Router, service: GameService, kind: Round
     accuracyPrompt: s.accuracyPrompt,
     botPathNote: local ? () => service.holdNote : undefined,
     moveSimulatedLocation: (lat, lng) => s.simulated.moveTo(lat, lng),
+    radioAirLine: air.line,
+    onDispose: () => air.dispose(),
   };
 }
 
@@ -250,7 +256,13 @@ export function createHomeScreen(
     return start(m);
   };
   const games: GameStarters = {
-    makeLocal: (options) => new LocalGameService(options, { clock: s.clock, timers }),
+    makeLocal: (options) =>
+      new LocalGameService(options, {
+        clock: s.clock,
+        timers,
+        // With the simulated location the bots walk the bundled demo map, as in the demo start.
+        ...(s.simulatedWanted ? bundledRoadFetchers() : {}),
+      }),
     createOnline: (args) => withIdentity((m) => m.createOnlineGame(args, timers)),
     joinOnline: (args) => withIdentity((m) => m.joinOnlineGame(args, timers)),
   };

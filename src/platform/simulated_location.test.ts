@@ -7,7 +7,6 @@ import {
   LocationWithFallback,
   SimulatedLocation,
   simulatedStartFrom,
-  wantsSimulatedLocation,
 } from "./simulated_location";
 
 const spot = (p: { latitude: number; longitude: number }) => new TreasureSpot(p.latitude, p.longitude);
@@ -89,11 +88,7 @@ describe("simulated location", () => {
     expect(sim.position).toMatchObject({ latitude: 37.79, longitude: -122.4 });
   });
 
-  it("is asked for by ?simloc or the build setting, and may start at a given spot", () => {
-    expect(wantsSimulatedLocation("?simloc", undefined)).toBe(true);
-    expect(wantsSimulatedLocation("?simloc=0", "1")).toBe(false);
-    expect(wantsSimulatedLocation("", "true")).toBe(true);
-    expect(wantsSimulatedLocation("?demo=firstTap", undefined)).toBe(false);
+  it("may start at a spot given in the address", () => {
     expect(simulatedStartFrom("?simloc=51.5,-0.12")).toEqual({ latitude: 51.5, longitude: -0.12 });
     expect(simulatedStartFrom("?simloc=abc")).toEqual(kDefaultSimulatedSpot);
   });

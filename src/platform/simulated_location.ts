@@ -223,13 +223,6 @@ export class SimulatedLocation implements GeolocationPort {
   }
 }
 
-/** Whether this page plays on the simulated location: `?simloc`, or the build says so. */
-export function wantsSimulatedLocation(search: string, buildSetting: unknown): boolean {
-  const params = new URLSearchParams(search);
-  if (params.has("simloc")) return params.get("simloc") !== "0";
-  return buildSetting === true || buildSetting === "1" || buildSetting === "true";
-}
-
 /** A start spot given as `?simloc=<lat>,<lng>`, else the default spot. */
 export function simulatedStartFrom(search: string): { latitude: number; longitude: number } {
   const text = new URLSearchParams(search).get("simloc") ?? "";

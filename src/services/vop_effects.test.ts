@@ -1,3 +1,5 @@
+import { existsSync } from "node:fs";
+import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { FakeAudio } from "../platform/audio";
 import { FakeVibration } from "../platform/vibration";
@@ -83,5 +85,10 @@ describe("sounds and vibration", () => {
     expect(paceSound("walk", false)).toBe("sounds/hunter_walking.mp3");
     expect(paceSound("sprint", true)).toBe("sounds/hunters_running.mp3");
     expect(allEffectSounds()).toHaveLength(9);
+  });
+
+  it("ships every sound it plays (made by scripts/make_sounds.mjs)", () => {
+    const assets = join(import.meta.dirname, "..", "..", "public", "assets");
+    for (const name of allEffectSounds()) expect(existsSync(join(assets, name)), name).toBe(true);
   });
 });

@@ -76,7 +76,7 @@ export class GameRadioPart {
     const current = this.core.service.current;
     if (current !== undefined) this.retune(current);
     this.problems = problems;
-    this.diagnostics = `${radio.permissionCensus} ${radio.stateSummary}`;
+    this.diagnostics = this.diagnosticsLine(radio);
     this.radioSub = radio.updates.listen((update) => {
       if (update.tag === "") void this.checkHealth(update);
       this.onProximity(update);
@@ -143,7 +143,8 @@ export class GameRadioPart {
   }
 
   private diagnosticsLine(radio: GameRadio): string {
-    return `${radio.permissionCensus} ${radio.stateSummary}`;
+    const air = this.core.deps.radioAirLine;
+    return `${air === undefined ? "" : `${air}  `}${radio.permissionCensus} ${radio.stateSummary}`;
   }
 
   /** Re-chooses the target over the readings; true when tag, strength or in-range changed. */

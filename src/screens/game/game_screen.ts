@@ -181,6 +181,7 @@ export class GameScreen implements ScreenCore {
     this.releaseScreen();
     this.dialogClosed?.();
     this.listeners.clear();
+    this.deps.onDispose?.();
   }
 
   // ------------------------------------------------------------ streams

@@ -73,4 +73,8 @@ export interface GameScreenDeps {
   readonly botPathNote?: () => string;
   /** A tap on the map while the simulated location runs moves it there. */
   readonly moveSimulatedLocation?: (latitude: number, longitude: number) => void;
+  /** Names the air the radio hears on, at the head of the radio diagnostics line. */
+  readonly radioAirLine?: string;
+  /** Called once when the screen goes (the air chosen for it is let go). */
+  readonly onDispose?: () => void;
 }

@@ -214,6 +214,8 @@ export interface RigOptions {
   readonly localDemo?: boolean;
   readonly service?: GameService;
   readonly leaderboard?: () => Promise<HonestVopBank | undefined>;
+  /** A radio of the caller's instead of the scripted one. */
+  readonly makeRadio?: (code: string, playerId: string) => GameRadio;
   /** What every radio's start answers. */
   readonly radioProblems?: string[];
 }
@@ -241,6 +243,7 @@ export function gameScreenRig(options: RigOptions = {}) {
     localDemo: options.localDemo ?? false,
     ports: { clock: time, timers: time, location: geo, wakeLock, vibration, log },
     makeRadio: (code, id) => {
+      if (options.makeRadio) return options.makeRadio(code, id);
       const radio = new ScriptedRadio(code, id);
       radio.problems = options.radioProblems ?? [];
       radios.push(radio);

@@ -183,7 +183,8 @@ export class OlGameMap {
       tileSize: tiles.tileSize,
       transition: tiles.fadeMs,
       attributions: tiles.attribution,
-      crossOrigin: null,
+      // Tiles are read back into the canvas, so they are asked for with CORS (the OSM servers allow it).
+      crossOrigin: "anonymous",
     });
     source.on("tileloadend", () => this.callbacks.onTileLoaded());
     source.on("tileloaderror", () => this.callbacks.onTileFailed());
