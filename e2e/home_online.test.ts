@@ -54,7 +54,7 @@ describe("online play between two origins", () => {
   it("a game created in one tab shows in the other's nearby list and is joined from it", async () => {
     const [ann, bo] = await Promise.all(
       origins.map((o) =>
-        openPlayer(browser, o.url, { slice: "h18", path: "?simloc", context: locatedPhone }),
+        openPlayer(browser, o.url, { slice: "h18", path: "?simloc&tiles=none", context: locatedPhone }),
       ),
     );
     if (!ann || !bo) throw new Error("two players");

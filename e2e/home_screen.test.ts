@@ -74,7 +74,12 @@ describe("the home screen in the browser", () => {
   });
 
   it("a practice game started from the Play tab reaches the game screen, and its Exit comes back", async () => {
-    const player = await openPlayer(browser, server.url, { slice, context: locatedPhone });
+    // No tiles: the map draws the ways, and nothing asks a tile server beyond this machine.
+    const player = await openPlayer(browser, server.url, {
+      slice,
+      path: "?simloc&tiles=none",
+      context: locatedPhone,
+    });
     const { page } = player;
     await dismissSplash(page);
     await openTab(page, "Play");
