@@ -298,6 +298,7 @@ export function createHomeScreen(
     },
     ensureGamePermissions: () =>
       ensureGamePermissions({ location: geolocation, bluetooth: grantedBluetoothPermissions, timers }),
+    accuracyPrompt: s.accuracyPrompt,
     games,
     gameRoute: ({ service, kind }) => createGameScreenRoute(gameScreenDeps(router, service, kind)),
     notifications: new BrowserNotifications(serviceWorkerRegistration),

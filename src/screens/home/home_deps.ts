@@ -21,6 +21,7 @@ import type { LocalCreateOptions, LocalGameServiceOptions } from "../../services
 import type { LocalMemory } from "../../services/local_memory";
 import type { PresenceService } from "../../services/presence_service";
 import type { Stream } from "../../services/streams";
+import type { LocationAccuracyPrompt } from "../game/location_accuracy";
 import type { Route, Router } from "../router";
 
 /** A game service and the code it was made with (a guest's `current` may not have arrived yet). */
@@ -87,6 +88,8 @@ export interface HomeDeps {
   /** The permissions a game needs; the problems that remain, as sentences. */
   ensureGamePermissions(): Promise<string[]>;
 
+  /** The once-per-run prompt for better location, shared with the game screen. */
+  readonly accuracyPrompt?: LocationAccuracyPrompt;
   readonly games: GameStarters;
   /** The game screen's route for a started game; pushed by the home screen. */
   gameRoute(request: GameRouteRequest): Route;

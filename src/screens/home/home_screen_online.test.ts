@@ -10,6 +10,7 @@ import type { SimAir } from "../../platform/sim_air";
 import { BleProximityService } from "../../services/ble_proximity_service";
 import type { FirebaseGameService } from "../../services/firebase_game_service";
 import { LocalMemory } from "../../services/local_memory";
+import { LocationAccuracyPrompt } from "../game/location_accuracy";
 import type { StartedGame } from "./home_deps";
 import { airOn, homeRig, kSquareSpot, radioPortsOn } from "./home_test_rig";
 import { kBannedMessage, kCreateTimedOut, kJoinTimedOut } from "./play_controller";
@@ -263,6 +264,29 @@ describe("the nearby list between phones", () => {
     await mine.start();
     await time.advanceAsync(6_000);
     expect(gus.screen.nearby.state.offers.some((o) => o.code === "VOP-PLY2")).toBe(false);
+  });
+});
+
+describe("the radio line's switches", () => {
+  it("location services off: the prompt shows once per run; Bluetooth off shows at the next refresh", async () => {
+    const time = new FakeTime(Date.now());
+    let on = false;
+    const prompt = new LocationAccuracyPrompt();
+    const lu = await player(time, airOn(time), "Lu", { locationOn: () => on, accuracyPrompt: prompt });
+    expect(lu.screen.nearby.state.locationOff).toBe(true);
+    expect(lu.screen.nearby.state.accuracyPrompt).toBe("open");
+    lu.screen.nearby.answerAccuracyPrompt(true);
+    expect(lu.screen.nearby.state.accuracyPrompt).toBe("howTo");
+    lu.screen.nearby.answerAccuracyPrompt(false);
+    await time.advanceAsync(5_000);
+    expect(lu.screen.nearby.state).toMatchObject({ locationOff: true, accuracyPrompt: undefined });
+    on = true;
+    await time.advanceAsync(5_000);
+    expect(lu.screen.nearby.state.locationOff).toBe(false);
+    // The adapter switched off shows at the next refresh.
+    lu.phone.scriptAdapter("off");
+    await time.advanceAsync(5_000);
+    expect(lu.screen.nearby.state.bluetoothOff).toBe(true);
   });
 });
 

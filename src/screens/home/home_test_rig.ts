@@ -27,6 +27,7 @@ import { cityFetchers } from "../../services/local_game_service_test_rig";
 import { LocalMemory } from "../../services/local_memory";
 import { PresenceService } from "../../services/presence_service";
 import { WalletService } from "../../services/wallet_service";
+import type { LocationAccuracyPrompt } from "../game/location_accuracy";
 import type { Route } from "../router";
 import { Router } from "../router";
 import type { GameStarters, HomeDeps, IdentityNotes, StartedGame } from "./home_deps";
@@ -45,6 +46,9 @@ export interface HomeRigOptions {
   /** What `ensureGamePermissions` answers; a function may answer late or never. */
   readonly permissions?: () => Promise<string[]>;
   readonly locationStatus?: PermissionStatus;
+  /** Whether location services are on; read at every radio-state refresh. */
+  readonly locationOn?: () => boolean;
+  readonly accuracyPrompt?: LocationAccuracyPrompt;
   readonly notifications?: FakeNotifications;
   /** Replaces the game starters, for create and join that answer late. */
   readonly games?: Partial<GameStarters>;
@@ -164,8 +168,9 @@ function homeOnPhone(time: FakeTime, phone: SimPhone, options: HomeRigOptions) {
     },
     location: {
       permissionStatus: async () => options.locationStatus ?? "granted",
-      isLocationServiceOn: async () => true,
+      isLocationServiceOn: async () => options.locationOn?.() ?? true,
     },
+    accuracyPrompt: options.accuracyPrompt,
     adapterState: phone.ports.scanner.adapterState,
     ensureGamePermissions: options.permissions ?? (async () => []),
     games,

@@ -14,6 +14,7 @@ import { errorText } from "../../platform/debug_log";
 import type { TimerHandle } from "../../platform/timers";
 import type { BleProximityService } from "../../services/ble_proximity_service";
 import type { Subscription } from "../../services/streams";
+import { LocAccReason } from "../game/location_accuracy";
 import type { HomeContext } from "./home_context";
 import { sentName } from "./home_context";
 import type { LobbyRadio } from "./home_deps";
@@ -38,6 +39,8 @@ export interface NearbyState {
   readonly bluetoothOff: boolean;
   readonly notice: string | undefined;
   readonly status: string;
+  /** The location prompt while it is open; its how-to once the player asked to turn location on. */
+  readonly accuracyPrompt: "open" | "howTo" | undefined;
 }
 
 /** Heat word of a nearby game's strongest signal. */
@@ -77,6 +80,7 @@ export class NearbyController extends StateStore<NearbyState> {
       bluetoothOff: false,
       notice: undefined,
       status: "",
+      accuracyPrompt: undefined,
     });
     this.localId = makeLocalId(ctx.deps.random);
   }
@@ -185,6 +189,9 @@ export class NearbyController extends StateStore<NearbyState> {
       const allowed = (await deps.location.permissionStatus()) === "granted";
       const on = allowed ? await deps.location.isLocationServiceOn() : true;
       if (this.alive) this.set({ locationOff: !on });
+      if (!on && this.alive) {
+        void deps.accuracyPrompt?.maybeShow(LocAccReason.servicesOff, () => this.showAccuracyPrompt());
+      }
     } catch {
       // Unknown: the line keeps what it said.
     }
@@ -194,6 +201,26 @@ export class NearbyController extends StateStore<NearbyState> {
     } catch {
       // Ignored, as the radio reports its own adapter problems.
     }
+  }
+
+  private closeAccuracy: (() => void) | undefined;
+
+  private showAccuracyPrompt(): Promise<void> {
+    this.set({ accuracyPrompt: "open" });
+    return new Promise((resolve) => {
+      this.closeAccuracy = resolve;
+    });
+  }
+
+  /** "Turn on": a page cannot switch location on, so it says how; any other answer closes it. */
+  answerAccuracyPrompt(turnOn: boolean): void {
+    if (turnOn && this.state.accuracyPrompt === "open") {
+      this.set({ accuracyPrompt: "howTo" });
+      return;
+    }
+    this.set({ accuracyPrompt: undefined });
+    this.closeAccuracy?.();
+    this.closeAccuracy = undefined;
   }
 
   /** Recomputes the offers from what was heard, asking the probe for fresh reads. */

@@ -1,6 +1,19 @@
 import type { GameModeInfo } from "../../logic/modes";
 import { distinctRadios, type NearbyGame, type NearbyPlayer } from "../../logic/nearby";
 import { radioLineText } from "../../logic/radio_status";
+import {
+  kAccuracyFooter,
+  kAccuracyIntro,
+  kAccuracyRow,
+  kAccuracyRowDetail,
+  kAccuracyTitle,
+  kDeviceLocationRow,
+  kNoThanks,
+  kTurnOn,
+  LocAccReason,
+  settingsFor,
+  settingsHowTo,
+} from "../game/location_accuracy";
 import { Creature } from "./creature";
 import { Icon } from "./icons";
 import { heatWord, type NearbyController } from "./nearby_controller";
@@ -56,6 +69,47 @@ export function WaitingPlayerRow({ game }: { game: NearbyGame }) {
         <div className="nearby-line">Wants a game · start one and they can join</div>
       </div>
     </li>
+  );
+}
+
+function AccuracyPrompt({ howTo, onAnswer }: { howTo: boolean; onAnswer: (turnOn: boolean) => void }) {
+  return (
+    <div className="home-scrim" role="presentation">
+      <div className="home-dialog" role="dialog" aria-modal="true" aria-labelledby="accuracy-title">
+        <h2 id="accuracy-title" className="accuracy-title">
+          {kAccuracyTitle}
+        </h2>
+        <div className="home-dialog-body">
+          {howTo ? (
+            <p className="home-line">{settingsHowTo(settingsFor(LocAccReason.servicesOff))}</p>
+          ) : (
+            <>
+              <p className="home-line">{kAccuracyIntro}</p>
+              <p className="home-line">• {kDeviceLocationRow}</p>
+              <p className="home-line">• {kAccuracyRow}</p>
+              <p className="home-muted">{kAccuracyRowDetail}</p>
+              <p className="home-muted">{kAccuracyFooter}</p>
+            </>
+          )}
+        </div>
+        <div className="home-dialog-actions">
+          {howTo ? (
+            <button type="button" className="home-text-button is-accent" onClick={() => onAnswer(false)}>
+              OK
+            </button>
+          ) : (
+            <>
+              <button type="button" className="home-text-button" onClick={() => onAnswer(false)}>
+                {kNoThanks}
+              </button>
+              <button type="button" className="home-text-button is-accent" onClick={() => onAnswer(true)}>
+                {kTurnOn}
+              </button>
+            </>
+          )}
+        </div>
+      </div>
+    </div>
   );
 }
 
@@ -123,6 +177,12 @@ export function NearbySection({
           )}
           {s.offers.length === 0 && (
             <p className="home-muted">Nobody nearby yet — anyone with Vop open shows up here.</p>
+          )}
+          {s.accuracyPrompt !== undefined && (
+            <AccuracyPrompt
+              howTo={s.accuracyPrompt === "howTo"}
+              onAnswer={(on) => nearby.answerAccuracyPrompt(on)}
+            />
           )}
           <p className={lineClass} data-testid="nearby-radio-line">
             <Icon name={off ? "error" : "bluetooth"} size={15} />
