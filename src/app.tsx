@@ -1,12 +1,11 @@
-import { type CSSProperties, useEffect, useState } from "react";
-import { createHomeScreen } from "./app_services";
+import { type ComponentType, type CSSProperties, useEffect, useState, useSyncExternalStore } from "react";
 import { browserHistory, type HistoryPort } from "./platform/history";
 import type { MotionPreference } from "./platform/motion";
 import { lockPortraitQuietly, type OrientationLock } from "./platform/orientation";
 import type { Timers } from "./platform/timers";
 import type { VideoFactory } from "./platform/video";
+import { FrontPage } from "./screens/front_page";
 import type { HomeScreen } from "./screens/home/home_screen";
-import { HomeView } from "./screens/home/home_view";
 import { type Route, Router } from "./screens/router";
 import { RouterView } from "./screens/router_view";
 import { LaunchSplashHost } from "./screens/splash";
@@ -24,8 +23,10 @@ export interface AppPorts {
   openVideo: VideoFactory;
   /** The browser's history by default; tests pass a fake. */
   history?: HistoryPort;
-  /** The home screen over the browser's ports by default; tests pass their own. */
+  /** The home screen over the browser's ports by default (loaded at once, in its own chunk); tests pass their own. */
   home?: (router: Router) => HomeScreen;
+  /** The home screen's view; loaded with the default home screen. */
+  homeView?: ComponentType<{ screen: HomeScreen }>;
 }
 
 const themeStyle = {
@@ -37,12 +38,17 @@ const themeStyle = {
 /** The root view: the theme and the navigation stack, whose first screen is the launch splash over the home screen. */
 export function VopApp({ ports }: { ports: AppPorts }) {
   const [router] = useState(() => {
-    let home: HomeScreen | undefined;
-    const made = new Router(
-      ports.history ?? browserHistory(),
-      firstRoute(ports, () => home),
-    );
-    home = ports.home ? ports.home(made) : createHomeScreen(made, { timers: ports.timers });
+    const holder = new HomeHolder();
+    const made = new Router(ports.history ?? browserHistory(), firstRoute(ports, holder));
+    if (ports.home && ports.homeView) holder.ready(ports.home(made), ports.homeView);
+    else {
+      // The home screen comes in its own chunk, so the first paint (the splash over the front page)
+      // waits for nothing; its start work begins the moment it arrives, still beneath the splash.
+      void import("./home_entry").then(
+        (m) => holder.ready(m.createHomeScreen(made, { timers: ports.timers }), m.HomeView),
+        (error) => console.error("Vop: the home screen could not load", error),
+      );
+    }
     return made;
   });
   useEffect(() => openDemoFromAddress(router), [router]);
@@ -68,7 +74,7 @@ function openDemoFromAddress(router: Router): void {
   started?.catch((error) => console.error("Vop: the game could not start", error));
 }
 
-function firstRoute(ports: AppPorts, home: () => HomeScreen | undefined): Route {
+function firstRoute(ports: AppPorts, home: HomeHolder): Route {
   return {
     name: "home",
     render: () => (
@@ -79,16 +85,47 @@ function firstRoute(ports: AppPorts, home: () => HomeScreen | undefined): Route 
         motion={ports.motion}
         openVideo={ports.openVideo}
       >
-        <HomeRoot home={home} />
+        <HomeRoot home={home} timers={ports.timers} />
       </LaunchSplashHost>
     ),
   };
 }
 
-/** The home screen, made with the router before the first render. */
-function HomeRoot({ home }: { home: () => HomeScreen | undefined }) {
-  const screen = home();
-  return screen ? <HomeView screen={screen} /> : null;
+interface LoadedHome {
+  readonly screen: HomeScreen;
+  readonly View: ComponentType<{ screen: HomeScreen }>;
+}
+
+/** The home screen once its chunk has arrived; PLAY pressed before that still leads to the Play tab. */
+class HomeHolder {
+  private loaded: LoadedHome | undefined;
+  private playWanted = false;
+  private readonly listeners = new Set<() => void>();
+
+  readonly subscribe = (listener: () => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  readonly get = () => this.loaded;
+
+  readonly wantPlay = () => {
+    this.playWanted = true;
+  };
+
+  ready(screen: HomeScreen, View: ComponentType<{ screen: HomeScreen }>): void {
+    this.loaded = { screen, View };
+    if (this.playWanted) screen.openPlay();
+    for (const l of [...this.listeners]) l();
+  }
+}
+
+const noAction = () => {};
+
+function HomeRoot({ home, timers }: { home: HomeHolder; timers: Timers }) {
+  const loaded = useSyncExternalStore(home.subscribe, home.get);
+  if (!loaded) return <FrontPage onPlay={home.wantPlay} onLongPressLabel={noAction} timers={timers} />;
+  return <loaded.View screen={loaded.screen} />;
 }
 
 export interface StartDeps {

@@ -1,45 +1,35 @@
 /**
  * The one place (beside the app's root) that builds services from the browser's ports: the
  * location (the phone's, or the simulated one on a desktop), the radio on the simulated air, the
- * effects, the preferences, the local demo game, and the home screen with its lobby services. The
- * online services are loaded only when first used, so a build without the online service never
- * fetches their SDK.
+ * effects, the preferences, the local demo game, and the home screen's radio, backend and
+ * permissions. The home screen loads this module when it first needs one of them
+ * (home_services.ts), so the first screen stays small.
  */
 
-import type { GameModeInfo } from "./logic/modes";
 import { roundTouchesWallet } from "./logic/modes";
 import { RoundKind, roundKindFromName } from "./models/round_kind";
 import { pageFacts, simulatedLocationWanted } from "./platform/air_choice";
 import { type AppExitPort, browserAppExit } from "./platform/app_exit";
 import { browserAudio } from "./platform/audio";
 import { browserBle } from "./platform/ble_browser";
-import { versionLabel } from "./platform/build_info";
 import { type Clock, systemClock } from "./platform/clock";
 import { consoleLog, type DebugLog } from "./platform/debug_log";
 import { BrowserGeolocation, type GeolocationPort } from "./platform/geolocation";
-import { browserLifecycle } from "./platform/lifecycle";
-import { BrowserNotifications, serviceWorkerRegistration } from "./platform/notifications";
 import { afterNextFrame, pageSearch, pageWindow } from "./platform/page";
 import { grantedBluetoothPermissions } from "./platform/permissions";
 import { browserStore } from "./platform/prefs";
-import { systemRandom } from "./platform/random";
 import { LocationWithFallback, SimulatedLocation, simulatedStartFrom } from "./platform/simulated_location";
 import { systemTimers, type Timers } from "./platform/timers";
 import { browserVibration, type VibrationPort } from "./platform/vibration";
 import { browserWakeLock, type WakeLockPort } from "./platform/wake_lock";
-import { createGameScreenRoute } from "./screens/game/game_route";
 import type { GameScreenDeps } from "./screens/game/game_screen_deps";
 import { LocationAccuracyPrompt } from "./screens/game/location_accuracy";
-import type { GameStarters, HomeDeps, IdentityNotes, PhaseProbeLike } from "./screens/home/home_deps";
-import { type HomeRoutes, HomeScreen } from "./screens/home/home_screen";
-import { placeholderRoute } from "./screens/home/placeholder_route";
+import type { LobbyRadio } from "./screens/home/home_deps";
 import type { Router } from "./screens/router";
 import { BleProximityService } from "./services/ble_proximity_service";
 import { bundledRoadFetchers } from "./services/demo_road_source";
-import { firebaseReady } from "./services/firebase_boot";
-import type { GamePhaseProbe } from "./services/game_phase_probe";
 import type { GameService } from "./services/game_service";
-import { LocalGameService } from "./services/local_game_service";
+import { LocalGameService, type LocalGameServiceOptions } from "./services/local_game_service";
 import { ActivityStore, LocalMemory } from "./services/local_memory";
 import { ensureGamePermissions } from "./services/permissions";
 import { airForGame, airForLobby } from "./services/radio_air";
@@ -187,128 +177,41 @@ export function gameScreenDeps(router: Router, service: GameService, kind: Round
   };
 }
 
-// ------------------------------------------------------------------ the home screen
+// ------------------------------------------------------------------ the home screen's heavy parts
 
-const online = () => import("./app_services_online");
-
-/** The probe, loaded on its first read; until then it knows nothing, as a probe that has not read yet. */
-class LazyPhaseProbe implements PhaseProbeLike {
-  private probe: GamePhaseProbe | undefined;
-  private loading: Promise<GamePhaseProbe> | undefined;
-
-  async refresh(codes: Iterable<string>): Promise<boolean> {
-    const list = [...codes];
-    this.loading ??= online().then((m) => m.makePhaseProbe());
-    this.probe = await this.loading;
-    return this.probe.refresh(list);
-  }
-  phasesFor(codes: Iterable<string>): Map<string, string | undefined> {
-    return this.probe?.phasesFor(codes) ?? new Map();
-  }
-  playerCountsFor(codes: Iterable<string>): Map<string, number> {
-    return this.probe?.playerCountsFor(codes) ?? new Map();
-  }
-  modesFor(codes: Iterable<string>): Map<string, GameModeInfo> {
-    return this.probe?.modesFor(codes) ?? new Map();
-  }
-  hostUidFor(code: string): string | undefined {
-    return this.probe?.hostUidFor(code);
-  }
-  clear(): void {
-    this.probe?.clear();
-  }
-}
-
-/** Sign-in notes for the You tab; the online service's own once it has been loaded. */
-class LazyIdentity implements IdentityNotes {
-  source: IdentityNotes | undefined;
-  get identityStatus() {
-    return this.source?.identityStatus ?? "not signed in yet";
-  }
-  get persistenceNote() {
-    return this.source?.persistenceNote ?? "persist: ?";
-  }
-  get authStreamNote() {
-    return this.source?.authStreamNote ?? "not checked yet";
-  }
-  get signedInUid() {
-    return this.source?.signedInUid ?? "";
-  }
-}
-
-export interface AppServicePorts {
-  readonly timers: Timers;
-}
-
-/** The home screen over the browser's ports, started at once: its start work runs beneath the splash. */
-export function createHomeScreen(
-  router: Router,
-  ports: AppServicePorts,
-  routes: HomeRoutes = {},
-): HomeScreen {
+/** The lobby radio on the lobby's air; loaded with this module when the lobby first needs it. */
+export function makeLobbyRadio(playerId: string, discoverable: boolean, timers: Timers): LobbyRadio {
   const s = appServices();
-  const timers = ports.timers;
-  const geolocation = s.location;
-  const identity = new LazyIdentity();
-  const withIdentity = async <T>(start: (m: typeof import("./app_services_online")) => Promise<T>) => {
-    const m = await online();
-    identity.source = m.sharedIdentity();
-    return start(m);
-  };
-  const games: GameStarters = {
-    makeLocal: (options) =>
-      new LocalGameService(options, {
-        clock: s.clock,
-        timers,
-        // With the simulated location the bots walk the bundled demo map, as in the demo start.
-        ...(s.simulatedWanted ? bundledRoadFetchers() : {}),
-      }),
-    createOnline: (args) => withIdentity((m) => m.createOnlineGame(args, timers)),
-    joinOnline: (args) => withIdentity((m) => m.joinOnlineGame(args, timers)),
-  };
-  const deps: HomeDeps = {
-    clock: systemClock,
+  const air = airForLobby({ timers });
+  const radio = new BleProximityService(
+    "",
+    playerId,
+    { clock: s.clock, timers, ble: air.ports, location: s.location, log: s.log },
+    { discoverable },
+  );
+  return { radio, airNote: air.lobbyNote, releaseAir: () => air.dispose() };
+}
+
+/** A local demo backend for the home screen to create a game on. */
+export function makeLocalBackend(options: LocalGameServiceOptions, timers: Timers): LocalGameService {
+  const s = appServices();
+  return new LocalGameService(options, {
+    clock: s.clock,
     timers,
-    random: systemRandom,
-    log: consoleLog,
-    firebaseReady,
-    memory: s.memory,
-    identity,
-    router,
-    versionLabel,
-    startPresence: () => withIdentity((m) => m.startPresence(timers)),
-    startCards: () => withIdentity((m) => m.startCards()),
-    startLeaderboard: () => withIdentity((m) => m.startLeaderboard()),
-    startWallet: () => withIdentity((m) => m.startWallet()),
-    startAdmin: () => withIdentity((m) => m.startAdmin()),
-    phaseProbe: new LazyPhaseProbe(),
-    makeRadio: (playerId, discoverable) => {
-      const air = airForLobby({ timers });
-      const radio = new BleProximityService(
-        "",
-        playerId,
-        { clock: systemClock, timers, ble: air.ports, location: geolocation },
-        { discoverable },
-      );
-      return { radio, airNote: air.lobbyNote, releaseAir: () => air.dispose() };
-    },
-    location: geolocation,
-    adapterState: {
-      listen: (onData, onDone) => browserBle().ports.scanner.adapterState.listen(onData, onDone),
-    },
-    ensureGamePermissions: () =>
-      ensureGamePermissions({ location: geolocation, bluetooth: grantedBluetoothPermissions, timers }),
-    accuracyPrompt: s.accuracyPrompt,
-    games,
-    gameRoute: ({ service, kind }) => createGameScreenRoute(gameScreenDeps(router, service, kind)),
-    notifications: new BrowserNotifications(serviceWorkerRegistration),
-    lifecycle: browserLifecycle,
-    appExit: s.appExit,
-  };
-  const screen = new HomeScreen(deps, {
-    ...routes,
-    placeholder: (name, title) => placeholderRoute(router, name, title),
+    // With the simulated location the bots walk the bundled demo map, as in the demo start.
+    ...(s.simulatedWanted ? bundledRoadFetchers() : {}),
   });
-  screen.start();
-  return screen;
+}
+
+export function lobbyPermissions(timers: Timers): Promise<string[]> {
+  return ensureGamePermissions({
+    location: appServices().location,
+    bluetooth: grantedBluetoothPermissions,
+    timers,
+  });
+}
+
+/** The Bluetooth adapter of this tab's phone on the simulated air. */
+export function appServicesAdapterState() {
+  return browserBle().ports.scanner.adapterState;
 }

@@ -33,7 +33,7 @@ export interface StartedGame {
 /** Where new games come from: the local demo backend on this phone, or the online backend. */
 export interface GameStarters {
   /** Makes a local backend; the caller then creates the game on it. */
-  makeLocal(options: LocalGameServiceOptions): LocalGameLike;
+  makeLocal(options: LocalGameServiceOptions): Promise<LocalGameLike>;
   createOnline(args: CreateGameArgs): Promise<StartedGame>;
   joinOnline(args: JoinGameArgs): Promise<StartedGame>;
 }
@@ -78,7 +78,7 @@ export interface HomeDeps {
   readonly phaseProbe: PhaseProbeLike;
 
   /** The lobby radio: an empty code, so it advertises "OPEN" while discoverable. */
-  makeRadio(playerId: string, discoverable: boolean): LobbyRadio;
+  makeRadio(playerId: string, discoverable: boolean): Promise<LobbyRadio>;
   /** The location permission and switch, read for the radio line only. */
   readonly location: {
     permissionStatus(): Promise<PermissionStatus>;
@@ -89,10 +89,10 @@ export interface HomeDeps {
   ensureGamePermissions(): Promise<string[]>;
 
   /** The once-per-run prompt for better location, shared with the game screen. */
-  readonly accuracyPrompt?: LocationAccuracyPrompt;
+  readonly accuracyPrompt?: Pick<LocationAccuracyPrompt, "maybeShow">;
   readonly games: GameStarters;
-  /** The game screen's route for a started game; pushed by the home screen. */
-  gameRoute(request: GameRouteRequest): Route;
+  /** The game screen's route for a started game; pushed by the home screen. Loaded on first use. */
+  gameRoute(request: GameRouteRequest): Promise<Route>;
   readonly notifications: NotificationPort;
   readonly lifecycle: LifecyclePort;
   readonly appExit: AppExitPort;

@@ -115,7 +115,7 @@ describe("the home screen without the online service", () => {
     const calls: string[] = [];
     const rig = homeRig(time, {
       games: {
-        makeLocal: (o) => {
+        makeLocal: async (o) => {
           const s = new LocalGameService(o, { clock: time, timers: time });
           s.setVopRange = async () => {
             calls.push("range");

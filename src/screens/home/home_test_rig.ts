@@ -119,7 +119,7 @@ function homeOnPhone(time: FakeTime, phone: SimPhone, options: HomeRigOptions) {
     hostDuties: [],
   };
   const games: GameStarters = {
-    makeLocal: (o) => {
+    makeLocal: async (o) => {
       const s = new LocalGameService(o, {
         clock: time,
         timers: time,
@@ -161,7 +161,7 @@ function homeOnPhone(time: FakeTime, phone: SimPhone, options: HomeRigOptions) {
     startWallet: () => WalletService.start({ shared: shared as never, clock: time }),
     startAdmin: () => AdminService.start({ shared }),
     phaseProbe: new GamePhaseProbe({ shared, clock: time }),
-    makeRadio: (playerId, discoverable) => {
+    makeRadio: async (playerId, discoverable) => {
       const r = new BleProximityService("", playerId, radioPortsOn(time, phone), { discoverable });
       radios.push(r);
       return { radio: r, airNote: undefined, releaseAir: () => {} };
@@ -174,7 +174,7 @@ function homeOnPhone(time: FakeTime, phone: SimPhone, options: HomeRigOptions) {
     adapterState: phone.ports.scanner.adapterState,
     ensureGamePermissions: options.permissions ?? (async () => []),
     games,
-    gameRoute: ({ service, practice }) => {
+    gameRoute: async ({ service, practice }) => {
       const route: Route = { name: "game", render: () => null };
       opened.push({ service, practice, route });
       return route;

@@ -136,7 +136,12 @@ export class NearbyController extends StateStore<NearbyState> {
     try {
       const visible = lobby.presence ? lobby.presence.profileAvailable : true;
       you.takeVisibleFlag(visible);
-      const made = deps.makeRadio(this.playerId(), visible);
+      const made = await deps.makeRadio(this.playerId(), visible);
+      if (!this.alive) {
+        await made.radio.dispose();
+        made.releaseAir();
+        return;
+      }
       radio = made.radio;
       this.lobbyRadio = made;
       this.radio = radio;

@@ -253,7 +253,7 @@ export class PlayController extends StateStore<PlayState> {
           : kind === RoundKind.botHunt || kind === RoundKind.chased
             ? ["Bot 1"]
             : undefined;
-      const local = deps.games.makeLocal({ botNames, chased: flags.chased, botHunt: flags.botHunt });
+      const local = await deps.games.makeLocal({ botNames, chased: flags.chased, botHunt: flags.botHunt });
       if (!host) {
         await local.dispose();
         throw new GameServiceException(kLocalJoinRefused);
@@ -301,7 +301,7 @@ export class PlayController extends StateStore<PlayState> {
     if (replaced && replaced !== started.service) void replaced.dispose().catch(() => {});
     this.set({ busy: false, status: "" });
     await nearby.pauseForGame();
-    const route = deps.gameRoute({
+    const route = await deps.gameRoute({
       service: started.service,
       code: started.code,
       kind: this.state.kind,
