@@ -1,4 +1,5 @@
 import { type ComponentType, type CSSProperties, useEffect, useState, useSyncExternalStore } from "react";
+import { systemClock } from "./platform/clock";
 import { browserHistory, type HistoryPort } from "./platform/history";
 import type { MotionPreference } from "./platform/motion";
 import { lockPortraitQuietly, type OrientationLock } from "./platform/orientation";
@@ -27,6 +28,8 @@ export interface AppPorts {
   home?: (router: Router) => HomeScreen;
   /** The home screen's view; loaded with the default home screen. */
   homeView?: ComponentType<{ screen: HomeScreen }>;
+  /** The page address's query; "?open=<screen>" opens a secondary screen at start-up. */
+  startAddress?: string;
 }
 
 const themeStyle = {
@@ -52,11 +55,29 @@ export function VopApp({ ports }: { ports: AppPorts }) {
     return made;
   });
   useEffect(() => openDemoFromAddress(router), [router]);
+  useStartupScreen(router, ports);
   return (
     <div className="vop-app" style={themeStyle}>
       <RouterView router={router} />
     </div>
   );
+}
+
+/** "?open=<screen>" (help, scores, album, spin, lab, watch): that screen over the first one, loaded on demand. */
+function useStartupScreen(router: Router, ports: AppPorts): void {
+  const search = ports.startAddress ?? "";
+  useEffect(() => {
+    if (!new URLSearchParams(search).has("open")) return;
+    void import("./screens/secondary_routes").then((m) =>
+      m.openFromAddress(search, {
+        router,
+        clock: systemClock,
+        timers: ports.timers,
+        motion: ports.motion,
+        search,
+      }),
+    );
+  }, [router, ports, search]);
 }
 
 /**

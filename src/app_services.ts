@@ -12,6 +12,7 @@ import { pageFacts, simulatedLocationWanted } from "./platform/air_choice";
 import { type AppExitPort, browserAppExit } from "./platform/app_exit";
 import { browserAudio } from "./platform/audio";
 import { browserBle } from "./platform/ble_browser";
+import { browserClipboard } from "./platform/clipboard_text";
 import { type Clock, systemClock } from "./platform/clock";
 import { consoleLog, type DebugLog } from "./platform/debug_log";
 import { BrowserGeolocation, type GeolocationPort } from "./platform/geolocation";
@@ -172,6 +173,24 @@ export function gameScreenDeps(router: Router, service: GameService, kind: Round
     accuracyPrompt: s.accuracyPrompt,
     botPathNote: local ? () => service.holdNote : undefined,
     moveSimulatedLocation: (lat, lng) => s.simulated.moveTo(lat, lng),
+    openTestLab: (config) =>
+      void import("./screens/test_lab/test_lab_route").then(({ createTestLabRoute }) => {
+        const ble = browserBle();
+        router.push(
+          createTestLabRoute({
+            router,
+            config,
+            clock: s.clock,
+            timers: s.timers,
+            location: s.location,
+            clipboard: browserClipboard,
+            sim:
+              air.kind === "simulated"
+                ? { air: ble.air, phone: ble.phone, myCode: config.code ?? "" }
+                : undefined,
+          }),
+        );
+      }),
     radioAirLine: air.line,
     onDispose: () => air.dispose(),
   };

@@ -197,3 +197,29 @@ describe("game screen on the local demo backend", () => {
     await local.dispose();
   });
 });
+
+describe("radio test lab", () => {
+  it("opens on a long press of the diagnostics line with the round's radio and game; a short tap does nothing", async () => {
+    const opened: unknown[] = [];
+    const rig = gameScreenRig({ openTestLab: (config) => opened.push(config) });
+    const screen = rig.open();
+    rig.service.publish(gameWith());
+    await rig.settle();
+    expect(screen.state.radio.diagnostics).toMatch(/^air=simulated \(tabs of this browser\) {2}scan=granted/);
+    screen.diagnosticsPress.down(10, 10);
+    rig.time.advance(200);
+    screen.diagnosticsPress.cancel();
+    rig.time.advance(1000);
+    expect(opened).toEqual([]);
+    screen.diagnosticsPress.down(10, 10);
+    rig.time.advance(500);
+    expect(opened).toEqual([
+      expect.objectContaining({
+        code: "VOP-TEST",
+        myTag: "me1x",
+        myPlayerId: "me1x",
+        updates: rig.radio.updates,
+      }),
+    ]);
+  });
+});

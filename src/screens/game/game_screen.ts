@@ -5,16 +5,19 @@
  * service and every outcome comes back as a snapshot.
  */
 
+import { tagFor } from "../../logic/adverts";
 import type { BotEscalationEvent } from "../../logic/bot_escalation";
 import type { AdminNotice } from "../../logic/broadcast";
 import { honestClaimKey } from "../../logic/honest_vops";
 import type { EliminationTap } from "../../models/rule_values";
 import type { Taunt } from "../../models/taunt";
 import { GamePhase, type VopGame } from "../../models/vop_game";
+import { versionLabel } from "../../platform/build_info";
 import { errorText } from "../../platform/debug_log";
 import type { TimerHandle } from "../../platform/timers";
 import { type GameService, GameServiceException } from "../../services/game_service";
 import type { Subscription } from "../../services/streams";
+import { LongPressGesture } from "../front_page_long_press";
 import type { Route } from "../router";
 import { GameButtonPart } from "./game_button";
 import { GameLocationPart } from "./game_location";
@@ -80,6 +83,8 @@ export class GameScreen implements ScreenCore {
   private redrawTimer: TimerHandle | undefined;
   private tickTimer: TimerHandle | undefined;
   private shown: GameScreenState;
+  /** The long press on the radio diagnostics line that opens the test lab. */
+  readonly diagnosticsPress: LongPressGesture;
   private readonly listeners = new Set<() => void>();
 
   constructor(deps: GameScreenDeps) {
@@ -91,6 +96,9 @@ export class GameScreen implements ScreenCore {
     this.button = new GameButtonPart(this, this.radio, this.location);
     this.park = new GameParkPart(this, this.location);
     this.shown = this.build(undefined);
+    this.diagnosticsPress = new LongPressGesture(deps.ports.timers, () => {
+      if (this.mounted) this.openTestLab();
+    });
   }
 
   // ------------------------------------------------------------ the controller's face
@@ -175,6 +183,7 @@ export class GameScreen implements ScreenCore {
     this.redrawTimer?.cancel();
     this.tickTimer?.cancel();
     this.cueTimer?.cancel();
+    this.diagnosticsPress.cancel();
     this.location.dispose();
     this.radio.dispose();
     if (this.service.onBotEscalation !== undefined) this.service.onBotEscalation = undefined;
@@ -428,6 +437,25 @@ export class GameScreen implements ScreenCore {
     if (dialog.kind === "locationAccuracy" && (action === "turnOn" || action === "manage")) {
       void openSettingsFor(this, dialog.reason);
     }
+  }
+
+  /** A long press on the radio diagnostics line: the radio test lab with this round's radio. */
+  openTestLab(): void {
+    const radio = this.radio.radio;
+    const game = this.current;
+    this.deps.openTestLab?.({
+      versionLabel,
+      updates: radio?.updates,
+      heardStream: radio?.heardStream,
+      initialHeard: radio?.heardNow ?? [],
+      range: game?.vopRange,
+      code: game?.code,
+      myTag: tagFor(this.myId),
+      game,
+      myPlayerId: this.myId,
+      botMapData: this.deps.botPathNote?.(),
+      botEscalation: this.service.botEscalationState,
+    });
   }
 
   /** The back gesture on this screen. */

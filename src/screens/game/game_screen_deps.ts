@@ -15,6 +15,7 @@ import type { ActivityStore, LocalMemory } from "../../services/local_memory";
 import type { Stream } from "../../services/streams";
 import type { VopEffects } from "../../services/vop_effects";
 import type { Router } from "../router";
+import type { TestLabConfig } from "../test_lab/lab_config";
 import type { LocationAccuracyPrompt } from "./location_accuracy";
 
 /** The screen's own radio for one round: what it needs of the Bluetooth proximity service. */
@@ -73,6 +74,8 @@ export interface GameScreenDeps {
   readonly botPathNote?: () => string;
   /** A tap on the map while the simulated location runs moves it there. */
   readonly moveSimulatedLocation?: (latitude: number, longitude: number) => void;
+  /** Opens the radio test lab with the round's radio and game (a long press on the diagnostics line). */
+  readonly openTestLab?: (config: TestLabConfig) => void;
   /** Names the air the radio hears on, at the head of the radio diagnostics line. */
   readonly radioAirLine?: string;
   /** Called once when the screen goes (the air chosen for it is let go). */

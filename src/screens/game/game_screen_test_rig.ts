@@ -216,6 +216,7 @@ export interface RigOptions {
   readonly leaderboard?: () => Promise<HonestVopBank | undefined>;
   /** A radio of the caller's instead of the scripted one. */
   readonly makeRadio?: (code: string, playerId: string) => GameRadio;
+  readonly openTestLab?: GameScreenDeps["openTestLab"];
   /** What every radio's start answers. */
   readonly radioProblems?: string[];
 }
@@ -254,6 +255,8 @@ export function gameScreenRig(options: RigOptions = {}) {
     activity: new ActivityStore(() => store),
     accuracyPrompt,
     leaderboard: options.leaderboard,
+    openTestLab: options.openTestLab,
+    radioAirLine: "air=simulated (tabs of this browser)",
   };
   let route: GameScreenRoute | undefined;
   const open = (): GameScreen => {

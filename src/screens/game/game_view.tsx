@@ -115,6 +115,19 @@ const RadioLine = memo(function RadioLine({ screen }: { screen: GameScreen }) {
           ? "Nobody heard yet"
           : `Nearest: ${radio.targetTag} at ${Math.round(radio.targetRssi)} dBm${radio.targetInRange ? " (in range)" : ""}`}
       </p>
+      {radio.diagnostics !== "" ? (
+        <p
+          className="game-radio-diagnostics"
+          data-testid="radio-diagnostics"
+          onPointerDown={(e) => screen.diagnosticsPress.down(e.clientX, e.clientY)}
+          onPointerMove={(e) => screen.diagnosticsPress.move(e.clientX, e.clientY)}
+          onPointerUp={() => screen.diagnosticsPress.cancel()}
+          onPointerCancel={() => screen.diagnosticsPress.cancel()}
+          onPointerLeave={() => screen.diagnosticsPress.cancel()}
+        >
+          {radio.diagnostics}
+        </p>
+      ) : null}
     </div>
   );
 });

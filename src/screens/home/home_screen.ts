@@ -23,11 +23,11 @@ export interface HomeState {
   readonly closed: boolean;
 }
 
-/** Routes the home screen opens that other screens provide; a plain page stands in until they do. */
+/** Routes the home screen opens that other screens provide (made at once or loaded); a plain page stands in until they do. */
 export interface HomeRoutes {
-  testLab?(screen: HomeScreen): Route;
-  help?(): Route;
-  spectator?(code: string): Route;
+  testLab?(screen: HomeScreen): Route | Promise<Route>;
+  help?(): Route | Promise<Route>;
+  spectator?(code: string): Route | Promise<Route>;
 }
 
 export class HomeScreen extends StateStore<HomeState> implements HomeContext {
@@ -78,21 +78,27 @@ export class HomeScreen extends StateStore<HomeState> implements HomeContext {
   readonly openPlay = (): void => this.selectTab(HomeTab.play);
 
   readonly openTestLab = (): void => {
-    const route = this.routes.testLab?.(this) ?? this.routes.placeholder("test-lab", "Radio test lab");
-    this.deps.router.push(route);
+    this.open(this.routes.testLab?.(this), "test-lab", "Radio test lab");
   };
 
   readonly openHelp = (): void => {
-    this.deps.router.push(this.routes.help?.() ?? this.routes.placeholder("help", "How to play"));
+    this.open(this.routes.help?.(), "help", "How to play");
   };
 
   readonly watchGame = (): void => {
     const code = this.play.watchCode();
     if (code === undefined) return;
-    this.deps.router.push(
-      this.routes.spectator?.(code) ?? this.routes.placeholder("spectator", `Watching ${code}`),
-    );
+    this.open(this.routes.spectator?.(code), "spectator", `Watching ${code}`);
   };
+
+  private open(made: Route | Promise<Route> | undefined, name: string, title: string): void {
+    void Promise.resolve(made ?? this.routes.placeholder(name, title)).then(
+      (route) => {
+        if (this.alive) this.deps.router.push(route);
+      },
+      (error: unknown) => this.deps.log.line(`${name} could not open: ${String(error)}`),
+    );
+  }
 
   /** Stops the lobby radio, then closes the window; a page that cannot close says so instead. */
   readonly exitApp = async (): Promise<void> => {
