@@ -18,6 +18,7 @@ import { Creature } from "./creature";
 import { Icon } from "./icons";
 import { heatWord, type NearbyController } from "./nearby_controller";
 import { useStore } from "./use_store";
+import "./nearby.css";
 
 const plural = (n: number, word: string) => `${n} ${word}${n === 1 ? "" : "s"}`;
 

@@ -9,6 +9,7 @@ import { NearbySection } from "./nearby_view";
 import { kRangeLabels } from "./round_setup";
 import { useStore } from "./use_store";
 import { VersionStamp } from "./version_stamp";
+import "./play_tab.css";
 
 export const kLocationSharedLine =
   "Location is shared only while a game is running, and only with the players in that game.";

@@ -5,6 +5,7 @@ import { Icon, type IconName } from "./icons";
 import { useStore } from "./use_store";
 import { VersionStamp } from "./version_stamp";
 import { kNameProblemTexts, kNotVisibleWithoutService, type YouState } from "./you_controller";
+import "./you_tab.css";
 
 export const kNameIntro =
   "Your name and creature are what other players see when they find you. They are kept on this phone as well, so a reinstall does not lose them.";
