@@ -40,6 +40,12 @@ describe("the home screen in the browser", () => {
       await page.getByText(text, { exact: true }).first().waitFor();
     }
     await player.shot("02_play_tab");
+    // How to play opens the help screen over the home screen; the back gesture returns.
+    await page.getByRole("button", { name: "How to play", exact: true }).tap();
+    await page.locator('[data-testid="help-screen"]').waitFor();
+    await page.goBack();
+    await page.locator('[data-testid="help-screen"]').waitFor({ state: "detached" });
+    await page.locator('[data-testid="home-screen"][data-tab="1"]').waitFor();
     // The code box formats as typed; Watch refuses half a code.
     const box = page.getByLabel("Game code");
     await box.fill("vopk2");
@@ -48,6 +54,10 @@ describe("the home screen in the browser", () => {
     await page
       .getByText("Type the whole game code first — four characters after VOP-.", { exact: true })
       .waitFor();
+    // A whole code without the game service: watching is refused, as joining is.
+    await box.fill("VOP-K2X9");
+    await page.getByRole("button", { name: "Watch", exact: true }).tap();
+    await page.getByText(/^Watching a game needs the game service/).waitFor();
     await page.locator(".play-safety").tap();
     await page
       .getByRole("dialog")

@@ -48,7 +48,8 @@ export function VopApp({ ports }: { ports: AppPorts }) {
       // The home screen comes in its own chunk, so the first paint (the splash over the front page)
       // waits for nothing; its start work begins the moment it arrives, still beneath the splash.
       void import("./home_entry").then(
-        (m) => holder.ready(m.createHomeScreen(made, { timers: ports.timers }), m.HomeView),
+        (m) =>
+          holder.ready(m.createHomeScreen(made, { timers: ports.timers, motion: ports.motion }), m.HomeView),
         (error) => console.error("Vop: the home screen could not load", error),
       );
     }

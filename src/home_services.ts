@@ -12,6 +12,7 @@ import { versionLabel } from "./platform/build_info";
 import { systemClock } from "./platform/clock";
 import { consoleLog } from "./platform/debug_log";
 import { browserLifecycle } from "./platform/lifecycle";
+import type { MotionPreference } from "./platform/motion";
 import { BrowserNotifications, serviceWorkerRegistration } from "./platform/notifications";
 import { browserStore } from "./platform/prefs";
 import { systemRandom } from "./platform/random";
@@ -96,6 +97,24 @@ const lazyAdapterState: Stream<AdapterState> = {
 
 export interface HomeServicePorts {
   readonly timers: Timers;
+  readonly motion: MotionPreference;
+}
+
+/** Help, watching a game and the radio test lab: the secondary screens, loaded when first opened. */
+function secondaryRoutes(router: Router, ports: HomeServicePorts): HomeRoutes {
+  const secondary = () => import("./screens/secondary_routes");
+  const deps = () => ({
+    router,
+    clock: systemClock,
+    timers: ports.timers,
+    motion: ports.motion,
+    search: globalThis.location?.search ?? "",
+  });
+  return {
+    help: async () => (await secondary()).helpRoute(deps()),
+    spectator: async (code) => (await secondary()).watchRoute(deps(), code),
+    testLab: async () => (await secondary()).labRoute(deps()),
+  };
 }
 
 /** The home screen over the browser's ports, started at once: its start work runs beneath the splash. */
@@ -157,6 +176,7 @@ export function createHomeScreen(
     appExit: browserAppExit(),
   };
   const screen = new HomeScreen(deps, {
+    ...secondaryRoutes(router, ports),
     ...routes,
     placeholder: (name, title) => placeholderRoute(router, name, title),
   });
