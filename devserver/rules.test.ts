@@ -319,6 +319,7 @@ describe("reads", () => {
   ];
   it.each(cases)("%s by %s: %s", (path, actor, allowed) => {
     const uid = actor === "unauth" ? null : cast[actor];
-    expect(rules.canRead(tree, path, authFor(uid), now)).toBe(allowed);
+    // The verdict, not the guarded answer: an evaluator crash must fail the row, not pass as a refusal.
+    expect(rules.readVerdict(tree, path, authFor(uid), now).allowed).toBe(allowed);
   });
 });

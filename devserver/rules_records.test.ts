@@ -469,11 +469,11 @@ describe("the evaluator itself", () => {
     const seat = `games/${gameCode}/meta/hostUid`;
     const auth = authFor(cast.owner);
     const hostGone = withValue(seeded, `games/${gameCode}/players/${cast.host}`, null);
-    expect(rules.canWrite(seeded, seat, cast.owner, auth, now)).toBe(false);
-    expect(rules.canWrite(hostGone, seat, cast.owner, auth, now)).toBe(true);
-    expect(rules.canWrite(seeded, seat, cast.owner, auth, now)).toBe(false);
+    expect(rules.writeVerdict(seeded, seat, cast.owner, auth, now).allowed).toBe(false);
+    expect(rules.writeVerdict(hostGone, seat, cast.owner, auth, now).allowed).toBe(true);
+    expect(rules.writeVerdict(seeded, seat, cast.owner, auth, now).allowed).toBe(false);
     const hostBack = withValue(hostGone, `games/${gameCode}/players/${cast.host}`, { name: "Hana" });
-    expect(rules.canWrite(hostBack, seat, cast.owner, auth, now)).toBe(false);
+    expect(rules.writeVerdict(hostBack, seat, cast.owner, auth, now).allowed).toBe(false);
   });
 
   it("resolves increments inside a multi-path update against the value each replaces", () => {
@@ -482,9 +482,9 @@ describe("the evaluator itself", () => {
       [`wallet/${cast.owner}/games`]: { ".sv": { increment: -20 } },
       [`boards/${cast.owner}/played/${finishedCode}`]: 1,
     };
-    expect(rules.canUpdate(seeded, "/", patch, auth, now)).toBe(true);
+    expect(rules.updateVerdict(seeded, "/", patch, auth, now).allowed).toBe(true);
     const tooMuch = { ...patch, [`wallet/${cast.owner}/games`]: { ".sv": { increment: -21 } } };
-    expect(rules.canUpdate(seeded, "/", tooMuch, auth, now)).toBe(false);
+    expect(rules.updateVerdict(seeded, "/", tooMuch, auth, now).allowed).toBe(false);
   });
 
   it("refuses a rules text that could not be published", () => {
@@ -492,12 +492,25 @@ describe("the evaluator itself", () => {
     expect(() => loadRules('{"rules": {}, "extra": 1}')).toThrow();
   });
 
-  it("refuses what it cannot judge instead of throwing", () => {
+  it("refuses what it cannot judge instead of throwing, and says it could not judge", () => {
     const auth = authFor(cast.owner);
-    expect(rules.canWrite(seeded, `presence/${cast.owner}/at`, { ".sv": "nonsense" }, auth, now)).toBe(false);
-    expect(
-      rules.canUpdate(seeded, `wallet/${cast.owner}`, { games: { ".sv": { increment: "x" } } }, auth, now),
-    ).toBe(false);
+    const crashes: string[] = [];
+    const stop = rules.onCrash((line) => crashes.push(line));
+    try {
+      expect(rules.canWrite(seeded, `presence/${cast.owner}/at`, { ".sv": "nonsense" }, auth, now)).toBe(
+        false,
+      );
+      expect(
+        rules.canUpdate(seeded, `wallet/${cast.owner}`, { games: { ".sv": { increment: "x" } } }, auth, now),
+      ).toBe(false);
+    } finally {
+      stop();
+    }
+    expect(crashes).toHaveLength(2);
+    expect(crashes[0]).toMatch(/^\[rules\] could not judge the write of presence\/.+\/at, refusing: /);
+    // A plain refusal is no crash.
+    expect(rules.canWrite(seeded, `wallet/${cast.owner}/games`, 9999, authFor(null), now)).toBe(false);
+    expect(crashes).toHaveLength(2);
   });
 
   it("judges trees without prototypes, as the server keeps them", () => {
@@ -509,12 +522,13 @@ describe("the evaluator itself", () => {
     };
     const tree = bare(seeded);
     const auth = authFor(cast.owner);
-    expect(rules.canRead(tree, `wallet/${cast.owner}`, auth, now)).toBe(true);
-    expect(rules.canWrite(tree, `wallet/${cast.owner}/games`, { ".sv": { increment: -1 } }, auth, now)).toBe(
-      true,
-    );
+    expect(rules.readVerdict(tree, `wallet/${cast.owner}`, auth, now).allowed).toBe(true);
     expect(
-      rules.canWrite(tree, `${game}/vops/${cast.owner}`, { at: serverTime, target: cast.host }, auth, now),
+      rules.writeVerdict(tree, `wallet/${cast.owner}/games`, { ".sv": { increment: -1 } }, auth, now).allowed,
+    ).toBe(true);
+    expect(
+      rules.writeVerdict(tree, `${game}/vops/${cast.owner}`, { at: serverTime, target: cast.host }, auth, now)
+        .allowed,
     ).toBe(true);
   });
 });

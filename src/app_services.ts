@@ -6,6 +6,7 @@
  * (home_services.ts), so the first screen stays small.
  */
 
+import { browserServicePorts } from "./browser_ports";
 import { roundTouchesWallet } from "./logic/modes";
 import { RoundKind, roundKindFromName } from "./models/round_kind";
 import { pageFacts, simulatedLocationWanted } from "./platform/air_choice";
@@ -34,6 +35,7 @@ import { LocalGameService, type LocalGameServiceOptions } from "./services/local
 import { ActivityStore, LocalMemory } from "./services/local_memory";
 import { ensureGamePermissions } from "./services/permissions";
 import { airForGame, airForLobby } from "./services/radio_air";
+import { localGamePorts } from "./services/service_ports";
 import { VopEffects } from "./services/vop_effects";
 
 export interface AppServices {
@@ -125,7 +127,7 @@ export async function createLocalGame(
   const roads = s.simulatedWanted ? bundledRoadFetchers() : {};
   const service = new LocalGameService(
     { botNames: botNamesFor(kind), chased: kind === RoundKind.chased, botHunt: kind === RoundKind.botHunt },
-    { clock: s.clock, timers: s.timers, ...roads },
+    { ...localGamePorts(browserServicePorts), clock: s.clock, timers: s.timers, ...roads },
   );
   await service.createGame({
     name,
@@ -215,6 +217,7 @@ export function makeLobbyRadio(playerId: string, discoverable: boolean, timers: 
 export function makeLocalBackend(options: LocalGameServiceOptions, timers: Timers): LocalGameService {
   const s = appServices();
   return new LocalGameService(options, {
+    ...localGamePorts(browserServicePorts),
     clock: s.clock,
     timers,
     // With the simulated location the bots walk the bundled demo map, as in the demo start.

@@ -32,12 +32,13 @@ const heavy = () => import("./app_services");
 
 /** The probe, loaded on its first read; until then it knows nothing, as a probe that has not read yet. */
 class LazyPhaseProbe implements PhaseProbeLike {
+  constructor(private readonly timers: Timers) {}
   private probe: GamePhaseProbe | undefined;
   private loading: Promise<GamePhaseProbe> | undefined;
 
   async refresh(codes: Iterable<string>): Promise<boolean> {
     const list = [...codes];
-    this.loading ??= online().then((m) => m.makePhaseProbe());
+    this.loading ??= online().then((m) => m.makePhaseProbe(this.timers));
     this.probe = await this.loading;
     return this.probe.refresh(list);
   }
@@ -127,7 +128,7 @@ export function createHomeScreen(
   const identity = new LazyIdentity();
   const withIdentity = async <T>(start: (m: typeof import("./app_services_online")) => Promise<T>) => {
     const m = await online();
-    identity.source = m.sharedIdentity();
+    identity.source = m.sharedIdentity(timers);
     return start(m);
   };
   const location = async () => (await heavy()).appServices().location;
@@ -147,11 +148,11 @@ export function createHomeScreen(
     router,
     versionLabel,
     startPresence: () => withIdentity((m) => m.startPresence(timers)),
-    startCards: () => withIdentity((m) => m.startCards()),
-    startLeaderboard: () => withIdentity((m) => m.startLeaderboard()),
-    startWallet: () => withIdentity((m) => m.startWallet()),
-    startAdmin: () => withIdentity((m) => m.startAdmin()),
-    phaseProbe: new LazyPhaseProbe(),
+    startCards: () => withIdentity((m) => m.startCards(timers)),
+    startLeaderboard: () => withIdentity((m) => m.startLeaderboard(timers)),
+    startWallet: () => withIdentity((m) => m.startWallet(timers)),
+    startAdmin: () => withIdentity((m) => m.startAdmin(timers)),
+    phaseProbe: new LazyPhaseProbe(timers),
     makeRadio: async (playerId, discoverable) =>
       (await heavy()).makeLobbyRadio(playerId, discoverable, timers),
     location: {

@@ -3,7 +3,7 @@
  * and the invitation the host shares.
  */
 
-import type { SecureRandom } from "../platform/random";
+import type { SecureRandom } from "../platform/ports";
 
 /** The digits 2-9 and the capital letters without I, L and O, so no symbol reads as another. */
 export const kGameCodeAlphabet = "23456789ABCDEFGHJKMNPQRSTUVWXYZ";

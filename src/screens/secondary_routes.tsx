@@ -8,6 +8,7 @@ import { isWellFormedGameCode, normaliseGameCode } from "../logic/game_codes";
 import { versionLabel } from "../platform/build_info";
 import { browserClipboard, type TextClipboard } from "../platform/clipboard_text";
 import type { Clock } from "../platform/clock";
+import { consoleLog } from "../platform/debug_log";
 import { browserFrames } from "../platform/frames";
 import { BrowserGeolocation, type GeolocationPort } from "../platform/geolocation";
 import type { MotionPreference } from "../platform/motion";
@@ -67,13 +68,19 @@ export async function helpRoute(deps: SecondaryDeps): Promise<Route> {
 }
 
 export async function scoresRoute(deps: SecondaryDeps, myName: () => string | undefined): Promise<Route> {
-  const store = firebaseReady ? await LeaderboardService.start({ clock: deps.clock }) : undefined;
+  const store = firebaseReady
+    ? await LeaderboardService.start({ clock: deps.clock, shared: firebaseShared(deps.timers) })
+    : undefined;
   return createScoresRoute({ router: deps.router, board: store?.board(), myName });
 }
 
 export async function albumRoute(deps: SecondaryDeps): Promise<Route> {
-  const cards = firebaseReady ? await CardService.start({ clock: deps.clock }) : undefined;
-  const board = firebaseReady ? await LeaderboardService.start({ clock: deps.clock }) : undefined;
+  const cards = firebaseReady
+    ? await CardService.start({ clock: deps.clock, log: consoleLog, shared: firebaseShared(deps.timers) })
+    : undefined;
+  const board = firebaseReady
+    ? await LeaderboardService.start({ clock: deps.clock, shared: firebaseShared(deps.timers) })
+    : undefined;
   const wins = winsByNameFrom(board);
   return createAlbumRoute({
     router: deps.router,
@@ -89,7 +96,14 @@ export async function albumRoute(deps: SecondaryDeps): Promise<Route> {
 }
 
 export async function spinRoute(deps: SecondaryDeps): Promise<Route> {
-  const wallet = firebaseReady ? await WalletService.start({ clock: deps.clock }) : undefined;
+  const wallet = firebaseReady
+    ? await WalletService.start({
+        clock: deps.clock,
+        random: systemRandom,
+        log: consoleLog,
+        shared: firebaseShared(deps.timers),
+      })
+    : undefined;
   return createSpinRoute({
     router: deps.router,
     wallet,
@@ -103,7 +117,7 @@ export async function labRoute(deps: SecondaryDeps): Promise<Route> {
   let playerId = localPlayerId();
   if (firebaseReady) {
     try {
-      playerId = await firebaseShared().ensureSignedIn();
+      playerId = await firebaseShared(deps.timers).ensureSignedIn();
     } catch {
       // The lab listens just as well under a local id.
     }
@@ -123,17 +137,23 @@ export async function labRoute(deps: SecondaryDeps): Promise<Route> {
  * The spectator feed after signing in: the database lets only signed-in readers follow a game.
  * A failed sign-in still opens the feed, which then reports no game.
  */
-function signedInFeed(code: string): { stream: BroadcastStream<SpectatedGame>; dispose: () => void } {
+function signedInFeed(
+  code: string,
+  timers: Timers,
+): { stream: BroadcastStream<SpectatedGame>; dispose: () => void } {
   const stream = new BroadcastStream<SpectatedGame>();
   let service: SpectatorService | undefined;
   let gone = false;
   const open = async () => {
     if (firebaseReady)
-      await firebaseShared()
+      await firebaseShared(timers)
         .ensureSignedIn()
         .catch(() => undefined);
     if (gone) return;
-    service = SpectatorService.watch(code);
+    service = SpectatorService.watch(code, {
+      shared: firebaseReady ? firebaseShared(timers) : undefined,
+      log: consoleLog,
+    });
     service.stream.listen((value) => stream.add(value));
   };
   void open();
@@ -149,13 +169,13 @@ function signedInFeed(code: string): { stream: BroadcastStream<SpectatedGame>; d
 
 /** Watching a game: without the online service the feed publishes "no game" at once. */
 export function watchRoute(deps: SecondaryDeps, code: string): Route {
-  const serverTime = firebaseReady ? followServerTime(deps.clock) : undefined;
+  const serverTime = firebaseReady ? followServerTime(deps.clock, firebaseShared(deps.timers)) : undefined;
   const route = createSpectatorRoute(
     {
       router: deps.router,
       timers: deps.timers,
       watch: (c) => {
-        const feed = signedInFeed(c);
+        const feed = signedInFeed(c, deps.timers);
         return {
           stream: feed.stream,
           dispose: () => {

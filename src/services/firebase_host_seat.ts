@@ -7,6 +7,7 @@
 import { runTransaction } from "firebase/database";
 import { electedHostClaimant, firstRematchRequester, shouldClaimHost } from "../logic/hosting";
 import { GamePhase, type VopGame } from "../models/vop_game";
+import { errorText } from "../platform/debug_log";
 import type { WireNode } from "./firebase_codec_node";
 import type { OnlineGameContext } from "./firebase_game_service_context";
 
@@ -72,8 +73,9 @@ export class HostSeat {
       won = result.committed;
       this.hostMissingSince = undefined;
       if (won) await h.onSeatTaken(game);
-    } catch {
+    } catch (error) {
       // The next snapshot tries again.
+      h.log.line(`[seat] claiming the host's seat failed: ${errorText(error)}`);
     } finally {
       this.claiming = false;
     }
@@ -91,8 +93,9 @@ export class HostSeat {
     this.rematching = true;
     try {
       await h.playAgain();
-    } catch {
+    } catch (error) {
       // A later snapshot of the still-finished game asks again.
+      h.log.line(`[seat] the rematch failed: ${errorText(error)}`);
     } finally {
       this.rematching = false;
     }

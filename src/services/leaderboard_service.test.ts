@@ -267,6 +267,6 @@ describe("starting", () => {
     await service?.markHonestVop("VOP-RSTU");
     expect(row(shared.signedInUid)).toEqual({ honest: { "VOP-RSTU": 1 } });
     await close();
-    expect(await LeaderboardService.start({ shared: brokenShared() })).toBeUndefined();
+    expect(await LeaderboardService.start({ shared: brokenShared(), clock: time })).toBeUndefined();
   });
 });

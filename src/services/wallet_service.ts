@@ -20,12 +20,12 @@ import {
 } from "firebase/database";
 import { tagFor } from "../logic/adverts";
 import { nextSpinIn, prizeForRoll, type SpinPrize, SpinPrizeSpec } from "../logic/daily_card";
-import { type Clock, systemClock } from "../platform/clock";
-import { type Random, systemRandom } from "../platform/random";
+import type { Clock } from "../platform/clock";
+import { type DebugLog, errorText } from "../platform/debug_log";
+import type { Random } from "../platform/random";
+import { BroadcastStream, type Stream } from "../platform/streams";
 import { isSingleKey, type StoreStartOptions } from "./card_service";
 import { intOrNull } from "./firebase_codec";
-import { firebaseShared } from "./firebase_shared";
-import { BroadcastStream, type Stream } from "./streams";
 
 /** What a wallet holds when it is first made. */
 export const kStartingGames = 20;
@@ -97,7 +97,8 @@ const spentThisRun = new Set<string>();
 
 export interface WalletStartOptions extends StoreStartOptions {
   /** Rolls the daily card. */
-  readonly random?: Random;
+  readonly random: Random;
+  readonly log: DebugLog;
 }
 
 /** How often a transaction aborted by a dropped link is run in all before the change is given up. */
@@ -115,20 +116,22 @@ export class WalletService {
   private spinning = false;
   private readonly clock: Clock;
   private readonly random: Random;
+  private readonly log: DebugLog;
 
   constructor(
     private readonly database: Database,
     readonly uid: string,
-    options: { readonly clock?: Clock; readonly random?: Random } = {},
+    options: { readonly clock: Clock; readonly random: Random; readonly log: DebugLog },
   ) {
-    this.clock = options.clock ?? systemClock;
-    this.random = options.random ?? systemRandom;
+    this.clock = options.clock;
+    this.random = options.random;
+    this.log = options.log;
   }
 
   /** Signs in and binds the database, holding the zero state; undefined on any failure. */
-  static async start(options: WalletStartOptions = {}): Promise<WalletService | undefined> {
+  static async start(options: WalletStartOptions): Promise<WalletService | undefined> {
     try {
-      const shared = options.shared ?? firebaseShared();
+      const shared = options.shared;
       const uid = await shared.ensureSignedIn();
       return new WalletService(shared.dbFor(), uid, options);
     } catch {
@@ -171,10 +174,11 @@ export class WalletService {
             });
           }
         },
-        () => {},
+        (error) => this.log.line(`[wallet] the wallet stopped coming: ${errorText(error)}`),
       );
-    } catch {
+    } catch (error) {
       // The stream then stays silent.
+      this.log.line(`[wallet] could not follow the wallet: ${errorText(error)}`);
     }
     return states;
   }

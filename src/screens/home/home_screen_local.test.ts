@@ -3,9 +3,11 @@ import { afterEach, describe, expect, it } from "vitest";
 import { RoundKind } from "../../models/round_kind";
 import { FakeTime } from "../../platform/fake_time";
 import { memoryStore } from "../../platform/prefs";
+import { scriptedSecureRandom, seededRandom } from "../../platform/random";
 import { kBannedMessage as bannedFromStore } from "../../services/admin_service";
 import { kBadCode as badCodeFromBackend } from "../../services/firebase_game_service";
 import { LocalGameService } from "../../services/local_game_service";
+import { offlineFetchers } from "../../services/local_game_service_test_rig";
 import { LocalMemory } from "../../services/local_memory";
 import { HomeTab } from "./home_screen";
 import { homeRig } from "./home_test_rig";
@@ -116,7 +118,13 @@ describe("the home screen without the online service", () => {
     const rig = homeRig(time, {
       games: {
         makeLocal: async (o) => {
-          const s = new LocalGameService(o, { clock: time, timers: time });
+          const s = new LocalGameService(o, {
+            clock: time,
+            timers: time,
+            random: seededRandom(2),
+            secureRandom: scriptedSecureRandom([5, 6, 7, 8]),
+            ...offlineFetchers(),
+          });
           s.setVopRange = async () => {
             calls.push("range");
             throw new Error("refused");

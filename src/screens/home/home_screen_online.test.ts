@@ -4,8 +4,10 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { startTestServer, type TestServer } from "../../../devserver/test_kit";
 import { NameClaimResult } from "../../logic/names";
 import { RoundKind } from "../../models/round_kind";
+import { RecordingLog } from "../../platform/debug_log";
 import { FakeTime } from "../../platform/fake_time";
 import { memoryStore } from "../../platform/prefs";
+import { seededRandom, systemSecureRandom } from "../../platform/random";
 import type { SimAir } from "../../platform/sim_air";
 import { BleProximityService } from "../../services/ble_proximity_service";
 import type { FirebaseGameService } from "../../services/firebase_game_service";
@@ -162,6 +164,9 @@ describe("starting a game online", () => {
             access: { dbFor: () => client.db, ensureSignedIn: async () => client.uid },
             timers: time,
             clock: time,
+            random: seededRandom(4),
+            secureRandom: systemSecureRandom,
+            log: new RecordingLog(),
             memory: new LocalMemory(memoryStore),
             hostDuties: [],
           });

@@ -13,7 +13,7 @@ import { FakeLifecycle } from "../../platform/lifecycle";
 import { FakeNotifications } from "../../platform/notifications";
 import type { PermissionStatus } from "../../platform/permissions";
 import { memoryStore } from "../../platform/prefs";
-import { scriptedSecureRandom, seededRandom } from "../../platform/random";
+import { scriptedSecureRandom, seededRandom, systemSecureRandom } from "../../platform/random";
 import { SimAir, type SimPhone } from "../../platform/sim_air";
 import { AdminService } from "../../services/admin_service";
 import { BleProximityService, type ProximityPorts } from "../../services/ble_proximity_service";
@@ -113,6 +113,8 @@ function homeOnPhone(time: FakeTime, phone: SimPhone, options: HomeRigOptions) {
     clock: time,
     timers: time,
     random: seededRandom(5),
+    // Real codes: every test's games share one server, and scripted bytes would draw the same code.
+    secureRandom: systemSecureRandom,
     memory,
     log,
     buildLabel: "Vop test",
@@ -155,10 +157,10 @@ function homeOnPhone(time: FakeTime, phone: SimPhone, options: HomeRigOptions) {
     versionLabel: "Vop 0.1.0 · 2026-12-26",
     // Presence entries carry the server's stamps, which run on real time: their ages are judged on
     // the real clock while the heartbeat runs on the test's timers.
-    startPresence: () => PresenceService.start({ shared, clock: systemClock, timers: time }),
-    startCards: () => CardService.start({ shared: shared as never, clock: time }),
-    startLeaderboard: () => LeaderboardService.start({ shared: shared as never, clock: time }),
-    startWallet: () => WalletService.start({ shared: shared as never, clock: time }),
+    startPresence: () => PresenceService.start({ shared, clock: systemClock, timers: time, log }),
+    startCards: () => CardService.start({ shared, clock: time, log }),
+    startLeaderboard: () => LeaderboardService.start({ shared, clock: time }),
+    startWallet: () => WalletService.start({ shared, clock: time, random: seededRandom(8), log }),
     startAdmin: () => AdminService.start({ shared }),
     phaseProbe: new GamePhaseProbe({ shared, clock: time }),
     makeRadio: async (playerId, discoverable) => {
