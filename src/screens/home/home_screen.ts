@@ -38,6 +38,8 @@ export class HomeScreen extends StateStore<HomeState> implements HomeContext {
   readonly notifier: GameNotifier;
   private started = false;
   private disposed = false;
+  private covered = false;
+  private stopWatchingRoutes: (() => void) | undefined;
 
   constructor(
     readonly deps: HomeDeps,
@@ -63,9 +65,24 @@ export class HomeScreen extends StateStore<HomeState> implements HomeContext {
   start(): void {
     if (this.started) return;
     this.started = true;
+    this.stopWatchingRoutes = this.deps.router.subscribe(() => this.routesChanged());
+    this.routesChanged();
     void this.nearby.initNearby();
     void this.notifier.ensureReady();
     void this.play.loadRoundSetup();
+  }
+
+  /**
+   * A game screen opened from elsewhere (a start-up address, say) runs its own radio on this phone:
+   * the lobby radio stands aside while it is up and comes back fresh when it has gone.
+   */
+  private routesChanged(): void {
+    const inGame = this.deps.router.stack.some((route) => route.name === "game");
+    if (inGame === this.covered) return;
+    this.covered = inGame;
+    if (this.play.ownGame) return;
+    if (inGame) void this.nearby.pauseForGame();
+    else void this.nearby.resumeAfterGame();
   }
 
   selectTab(tab: HomeTab): void {
@@ -112,6 +129,7 @@ export class HomeScreen extends StateStore<HomeState> implements HomeContext {
   async dispose(): Promise<void> {
     if (this.disposed) return;
     this.disposed = true;
+    this.stopWatchingRoutes?.();
     this.end();
     this.you.dispose();
     const nearby = this.nearby.dispose();

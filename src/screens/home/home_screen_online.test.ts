@@ -272,6 +272,22 @@ describe("the nearby list between phones", () => {
   });
 });
 
+describe("a game screen opened from elsewhere", () => {
+  it("stops the lobby radio while it is up, and a fresh one starts when it has gone", async () => {
+    const time = new FakeTime(Date.now());
+    const mo = await player(time, airOn(time), "Mo");
+    const game = { name: "game", render: () => null };
+    mo.router.push(game);
+    await until(time, () => mo.radios[0]?.scanStarted === false, "the lobby radio stopped");
+    expect(mo.screen.nearby.state.offers).toEqual([]);
+    await time.advanceAsync(10_000);
+    expect(mo.radios).toHaveLength(1);
+    mo.router.remove(game);
+    await until(time, () => mo.radios.length === 2 && mo.screen.nearby.state.radioSettled, "a fresh radio");
+    expect(mo.radios[1]?.scanStarted).toBe(true);
+  });
+});
+
 describe("the radio line's switches", () => {
   it("location services off: the prompt shows once per run; Bluetooth off shows at the next refresh", async () => {
     const time = new FakeTime(Date.now());

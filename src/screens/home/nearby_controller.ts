@@ -65,6 +65,8 @@ export class NearbyController extends StateStore<NearbyState> {
   private subs: Subscription[] = [];
   private radioTimer: TimerHandle | undefined;
   private starting: Promise<void> | undefined;
+  /** A game screen is up: no lobby radio runs until it has gone. */
+  private suspended = false;
 
   constructor(private readonly ctx: HomeContext) {
     super({
@@ -123,7 +125,7 @@ export class NearbyController extends StateStore<NearbyState> {
   }
 
   startRadio(): Promise<void> {
-    if (this.radio) return Promise.resolve();
+    if (this.radio || this.suspended) return Promise.resolve();
     this.starting ??= this.runRadio().finally(() => {
       this.starting = undefined;
     });
@@ -137,7 +139,7 @@ export class NearbyController extends StateStore<NearbyState> {
       const visible = lobby.presence ? lobby.presence.profileAvailable : true;
       you.takeVisibleFlag(visible);
       const made = await deps.makeRadio(this.playerId(), visible);
-      if (!this.alive) {
+      if (!this.alive || this.suspended) {
         await made.radio.dispose();
         made.releaseAir();
         return;
@@ -182,9 +184,8 @@ export class NearbyController extends StateStore<NearbyState> {
     }
     if (!you.state.visible) return;
     const presence = lobby.presence;
-    if (presence) {
-      await presence.goAvailable(you.state.avatar, sentName(you.state.name)).catch(() => {});
-    }
+    // Not part of the radio's start: a slow announcement must not hold up the next radio.
+    if (presence) void presence.goAvailable(you.state.avatar, sentName(you.state.name)).catch(() => {});
   }
 
   /** Reads the location switch (only once location is allowed, so nothing prompts) and the adapter. */
@@ -271,6 +272,8 @@ export class NearbyController extends StateStore<NearbyState> {
 
   /** A game starts: the radio stops and the list is emptied. */
   async pauseForGame(): Promise<void> {
+    // The game screen's own radio takes the phone's one advert; the lobby's would push it off the air.
+    this.suspended = true;
     await this.radio?.stop();
     this.set({ heard: [], offers: [], withheldGames: 0 });
     this.ctx.deps.phaseProbe.clear();
@@ -282,6 +285,7 @@ export class NearbyController extends StateStore<NearbyState> {
     this.dropRadio();
     await old?.radio.dispose();
     old?.releaseAir();
+    this.suspended = false;
     if (!this.alive) return;
     this.set({ radioSettled: false, status: kLookingForPlayers });
     await this.initNearby();

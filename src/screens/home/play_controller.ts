@@ -96,6 +96,8 @@ export class PlayController extends StateStore<PlayState> {
   keptService: GameService | undefined;
   /** Codes started or joined in this run, in order; never offered nearby again. */
   readonly playedCodes = new Set<string>();
+  /** A game started here is on screen, until the lobby is back. */
+  ownGame = false;
   private snackTimer: TimerHandle | undefined;
 
   constructor(private readonly ctx: HomeContext) {
@@ -300,6 +302,7 @@ export class PlayController extends StateStore<PlayState> {
     this.keptService = started.service;
     if (replaced && replaced !== started.service) void replaced.dispose().catch(() => {});
     this.set({ busy: false, status: "" });
+    this.ownGame = true;
     await nearby.pauseForGame();
     const route = await deps.gameRoute({
       service: started.service,
@@ -311,7 +314,11 @@ export class PlayController extends StateStore<PlayState> {
     await untilRemoved(deps.router, route);
     if (!this.alive) return;
     this.set({ code: kGameCodePrefix });
-    await nearby.resumeAfterGame();
+    try {
+      await nearby.resumeAfterGame();
+    } finally {
+      this.ownGame = false;
+    }
   }
 
   dispose(): Promise<void> {
