@@ -1,7 +1,9 @@
 /**
  * The one place (beside the app's root) that builds services from the browser's ports: the
  * location (the phone's, or the simulated one on a desktop), the radio on the simulated air, the
- * effects, the preferences, and the local demo game.
+ * effects, the preferences, the local demo game, and the home screen's radio, backend and
+ * permissions. The home screen loads this module when it first needs one of them
+ * (home_services.ts), so the first screen stays small.
  */
 
 import { browserServicePorts } from "./browser_ports";
@@ -16,6 +18,7 @@ import { type Clock, systemClock } from "./platform/clock";
 import { consoleLog, type DebugLog } from "./platform/debug_log";
 import { BrowserGeolocation, type GeolocationPort } from "./platform/geolocation";
 import { afterNextFrame, pageSearch, pageWindow } from "./platform/page";
+import { grantedBluetoothPermissions } from "./platform/permissions";
 import { browserStore } from "./platform/prefs";
 import { LocationWithFallback, SimulatedLocation, simulatedStartFrom } from "./platform/simulated_location";
 import { systemTimers, type Timers } from "./platform/timers";
@@ -23,13 +26,15 @@ import { browserVibration, type VibrationPort } from "./platform/vibration";
 import { browserWakeLock, type WakeLockPort } from "./platform/wake_lock";
 import type { GameScreenDeps } from "./screens/game/game_screen_deps";
 import { LocationAccuracyPrompt } from "./screens/game/location_accuracy";
+import type { LobbyRadio } from "./screens/home/home_deps";
 import type { Router } from "./screens/router";
 import { BleProximityService } from "./services/ble_proximity_service";
 import { bundledRoadFetchers, loadDemoRoadSource } from "./services/demo_road_source";
 import type { GameService } from "./services/game_service";
-import { LocalGameService } from "./services/local_game_service";
+import { LocalGameService, type LocalGameServiceOptions } from "./services/local_game_service";
 import { ActivityStore, LocalMemory } from "./services/local_memory";
-import { airForGame } from "./services/radio_air";
+import { ensureGamePermissions } from "./services/permissions";
+import { airForGame, airForLobby } from "./services/radio_air";
 import { localGamePorts } from "./services/service_ports";
 import { VopEffects } from "./services/vop_effects";
 import { type TileSettings, tileSettingsFrom } from "./widgets/game_map/tile_settings";
@@ -197,4 +202,44 @@ export function gameScreenDeps(router: Router, service: GameService, kind: Round
     radioAirLine: air.line,
     onDispose: () => air.dispose(),
   };
+}
+
+// ------------------------------------------------------------------ the home screen's heavy parts
+
+/** The lobby radio on the lobby's air; loaded with this module when the lobby first needs it. */
+export function makeLobbyRadio(playerId: string, discoverable: boolean, timers: Timers): LobbyRadio {
+  const s = appServices();
+  const air = airForLobby({ timers });
+  const radio = new BleProximityService(
+    "",
+    playerId,
+    { clock: s.clock, timers, ble: air.ports, location: s.location, log: s.log },
+    { discoverable },
+  );
+  return { radio, airNote: air.lobbyNote, releaseAir: () => air.dispose() };
+}
+
+/** A local demo backend for the home screen to create a game on. */
+export function makeLocalBackend(options: LocalGameServiceOptions, timers: Timers): LocalGameService {
+  const s = appServices();
+  return new LocalGameService(options, {
+    ...localGamePorts(browserServicePorts),
+    clock: s.clock,
+    timers,
+    // With the simulated location the bots walk the bundled demo map, as in the demo start.
+    ...(s.simulatedWanted ? bundledRoadFetchers() : {}),
+  });
+}
+
+export function lobbyPermissions(timers: Timers): Promise<string[]> {
+  return ensureGamePermissions({
+    location: appServices().location,
+    bluetooth: grantedBluetoothPermissions,
+    timers,
+  });
+}
+
+/** The Bluetooth adapter of this tab's phone on the simulated air. */
+export function appServicesAdapterState() {
+  return browserBle().ports.scanner.adapterState;
 }
