@@ -1,7 +1,9 @@
 /**
  * The one place (beside the app's root) that builds services from the browser's ports: the
  * location (the phone's, or the simulated one on a desktop), the radio on the simulated air, the
- * effects, the preferences, and the local demo game.
+ * effects, the preferences, the local demo game, and the home screen's radio, backend and
+ * permissions. The home screen loads this module when it first needs one of them
+ * (home_services.ts), so the first screen stays small.
  */
 
 import { browserServicePorts } from "./browser_ports";
@@ -18,6 +20,7 @@ import { consoleLog, type DebugLog } from "./platform/debug_log";
 import { browserDownload } from "./platform/download";
 import { BrowserGeolocation, type GeolocationPort } from "./platform/geolocation";
 import { afterNextFrame, pageSearch, pageWindow } from "./platform/page";
+import { grantedBluetoothPermissions } from "./platform/permissions";
 import { browserStore } from "./platform/prefs";
 import { systemRandom } from "./platform/random";
 import { browserShare } from "./platform/share";
@@ -29,14 +32,16 @@ import type { GameScreenDeps } from "./screens/game/game_screen_deps";
 import { LocationAccuracyPrompt } from "./screens/game/location_accuracy";
 import type { RoundEndPorts } from "./screens/game/round_end_wiring";
 import { onlineRecordStores } from "./screens/game/round_records";
+import type { LobbyRadio } from "./screens/home/home_deps";
 import type { Router } from "./screens/router";
 import { BleProximityService } from "./services/ble_proximity_service";
 import { bundledRoadFetchers, loadDemoRoadSource } from "./services/demo_road_source";
 import { firebaseShared } from "./services/firebase_shared";
 import type { GameService } from "./services/game_service";
-import { LocalGameService } from "./services/local_game_service";
+import { LocalGameService, type LocalGameServiceOptions } from "./services/local_game_service";
 import { ActivityStore, LocalMemory } from "./services/local_memory";
-import { airForGame } from "./services/radio_air";
+import { ensureGamePermissions } from "./services/permissions";
+import { airForGame, airForLobby } from "./services/radio_air";
 import { localGamePorts } from "./services/service_ports";
 import { VopEffects } from "./services/vop_effects";
 import { type TileSettings, tileSettingsFrom } from "./widgets/game_map/tile_settings";
@@ -225,4 +230,44 @@ export function gameScreenDeps(router: Router, service: GameService, kind: Round
     onDispose: () => air.dispose(),
     roundEndPorts: roundEndPorts(s),
   };
+}
+
+// ------------------------------------------------------------------ the home screen's heavy parts
+
+/** The lobby radio on the lobby's air; loaded with this module when the lobby first needs it. */
+export function makeLobbyRadio(playerId: string, discoverable: boolean, timers: Timers): LobbyRadio {
+  const s = appServices();
+  const air = airForLobby({ timers });
+  const radio = new BleProximityService(
+    "",
+    playerId,
+    { clock: s.clock, timers, ble: air.ports, location: s.location, log: s.log },
+    { discoverable },
+  );
+  return { radio, airNote: air.lobbyNote, releaseAir: () => air.dispose() };
+}
+
+/** A local demo backend for the home screen to create a game on. */
+export function makeLocalBackend(options: LocalGameServiceOptions, timers: Timers): LocalGameService {
+  const s = appServices();
+  return new LocalGameService(options, {
+    ...localGamePorts(browserServicePorts),
+    clock: s.clock,
+    timers,
+    // With the simulated location the bots walk the bundled demo map, as in the demo start.
+    ...(s.simulatedWanted ? bundledRoadFetchers() : {}),
+  });
+}
+
+export function lobbyPermissions(timers: Timers): Promise<string[]> {
+  return ensureGamePermissions({
+    location: appServices().location,
+    bluetooth: grantedBluetoothPermissions,
+    timers,
+  });
+}
+
+/** The Bluetooth adapter of this tab's phone on the simulated air. */
+export function appServicesAdapterState() {
+  return browserBle().ports.scanner.adapterState;
 }
