@@ -24,25 +24,30 @@ afterAll(async () => {
 
 type Rgb = [number, number, number];
 
-/** The map's canvases flattened into one picture, read at points round the map's centre (CSS px). */
+/** The map's canvases flattened into one picture, read at points round this player's marker (CSS px). */
 async function pixels(p: Page, points: [number, number][]): Promise<Rgb[]> {
-  return p.evaluate((pts) => {
-    const holder = document.querySelector(".game-map-canvas") as HTMLElement;
-    const box = holder.getBoundingClientRect();
-    const canvases = [...holder.querySelectorAll("canvas")];
-    const ratio = (canvases[0]?.width ?? box.width) / box.width;
-    const flat = document.createElement("canvas");
-    flat.width = Math.round(box.width * ratio);
-    flat.height = Math.round(box.height * ratio);
-    const ctx = flat.getContext("2d") as CanvasRenderingContext2D;
-    for (const c of canvases) ctx.drawImage(c, 0, 0, flat.width, flat.height);
-    return pts.map(([dx, dy]) => {
-      const x = Math.round((box.width / 2 + dx) * ratio);
-      const y = Math.round((box.height / 2 + dy) * ratio);
-      const d = ctx.getImageData(x, y, 1, 1).data;
-      return [d[0], d[1], d[2]] as [number, number, number];
-    });
-  }, points);
+  const me = await p.locator('[data-uid="me"]').boundingBox();
+  const origin = [(me?.x ?? 0) + (me?.width ?? 0) / 2, (me?.y ?? 0) + (me?.height ?? 0) / 2] as const;
+  return p.evaluate(
+    ([pts, [ox, oy]]) => {
+      const holder = document.querySelector(".game-map-canvas") as HTMLElement;
+      const box = holder.getBoundingClientRect();
+      const canvases = [...holder.querySelectorAll("canvas")];
+      const ratio = (canvases[0]?.width ?? box.width) / box.width;
+      const flat = document.createElement("canvas");
+      flat.width = Math.round(box.width * ratio);
+      flat.height = Math.round(box.height * ratio);
+      const ctx = flat.getContext("2d") as CanvasRenderingContext2D;
+      for (const c of canvases) ctx.drawImage(c, 0, 0, flat.width, flat.height);
+      return pts.map(([dx, dy]) => {
+        const x = Math.round((ox - box.left + dx) * ratio);
+        const y = Math.round((oy - box.top + dy) * ratio);
+        const d = ctx.getImageData(x, y, 1, 1).data;
+        return [d[0], d[1], d[2]] as [number, number, number];
+      });
+    },
+    [points, origin] as const,
+  );
 }
 
 const near = (a: Rgb, b: readonly number[], tolerance = 12) =>
@@ -88,9 +93,10 @@ describe("the game map", () => {
     expect(await p.locator('[data-uid="p2"] .avatar-label').textContent()).toBe("?");
     expect(await p.locator('[data-uid="p2"] .map-player-badge').textContent()).toBe("P");
     expect(await p.locator('[data-uid="me"] .map-player-you').textContent()).toBe("you");
+    // This player sits in the middle of the part of the map the header and column leave free.
     const me = await p.locator('[data-uid="me"]').boundingBox();
     expect(me && Math.abs(me.x + me.width / 2 - 195)).toBeLessThan(2);
-    expect(me && Math.abs(me.y + me.height / 2 - 422)).toBeLessThan(2);
+    expect(me && Math.abs(me.y + me.height / 2 - (150 + 422) / 2)).toBeLessThan(2);
 
     // The park ring: 60 m at zoom 17 is about 64 px here; its amber dashes cover over half the circle.
     const metresPerPixel = (156_543.03 * Math.cos((37.78819 * Math.PI) / 180)) / 2 ** 17;
@@ -103,11 +109,11 @@ describe("the game map", () => {
       (-25 * Math.cos(4)) / metresPerPixel,
     ];
     const [disc] = await pixels(p, [hunter]);
-    const [plain] = await pixels(p, [[-100, -130]]);
+    const [plain] = await pixels(p, [[-100, 130]]);
     expect(disc && !near(disc, kTileColours[0]) && !near(disc, kTileColours[1])).toBe(true);
     expect(kTileColours.some((c) => plain && near(plain, c, 45))).toBe(true);
 
-    await p.mouse.click(195 + 40, 422);
+    await p.mouse.click(195 + 40, (150 + 422) / 2);
     const taps = await p.evaluate(() => window.mapPage?.taps ?? []);
     expect(taps.length).toBe(1);
     expect(taps[0]?.latitude).toBeCloseTo(37.78819, 4);

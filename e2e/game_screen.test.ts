@@ -23,7 +23,8 @@ describe("the game screen in a phone browser", () => {
     const player = await openPlayer(browser, server.url, { slice: "h15", path: demoPath("firstTap") });
     const { page } = player;
     await startDemoRound(page);
-    await page.locator('[data-testid="gps-line"]', { hasText: "GPS ±5 m" }).waitFor();
+    // The simulated fix has arrived once this player's marker is on the map.
+    await page.locator('[data-testid="map-player"][data-uid="me"]').waitFor();
     await player.shot("01-playing");
     expect(await isArmed(page)).toBe(false);
 

@@ -29,7 +29,7 @@ import { LocationAccuracyPrompt } from "./screens/game/location_accuracy";
 import type { LobbyRadio } from "./screens/home/home_deps";
 import type { Router } from "./screens/router";
 import { BleProximityService } from "./services/ble_proximity_service";
-import { bundledRoadFetchers } from "./services/demo_road_source";
+import { bundledRoadFetchers, loadDemoRoadSource } from "./services/demo_road_source";
 import type { GameService } from "./services/game_service";
 import { LocalGameService, type LocalGameServiceOptions } from "./services/local_game_service";
 import { ActivityStore, LocalMemory } from "./services/local_memory";
@@ -37,6 +37,7 @@ import { ensureGamePermissions } from "./services/permissions";
 import { airForGame, airForLobby } from "./services/radio_air";
 import { localGamePorts } from "./services/service_ports";
 import { VopEffects } from "./services/vop_effects";
+import { type TileSettings, tileSettingsFrom } from "./widgets/game_map/tile_settings";
 
 export interface AppServices {
   readonly clock: Clock;
@@ -55,6 +56,8 @@ export interface AppServices {
   readonly appExit: AppExitPort;
   /** The simulated location was asked for (or the browser has no location). */
   readonly simulatedWanted: boolean;
+  /** The map's tile server: the build's setting, or a local one named at start-up ("?tiles="). */
+  readonly tiles: TileSettings;
 }
 
 let services: AppServices | undefined;
@@ -99,6 +102,7 @@ export function appServices(): AppServices {
     accuracyPrompt: new LocationAccuracyPrompt(),
     appExit: browserAppExit(),
     simulatedWanted: forced,
+    tiles: tileSettingsFrom(import.meta.env ?? {}, new URLSearchParams(search).get("tiles")),
   };
   return services;
 }
@@ -175,6 +179,8 @@ export function gameScreenDeps(router: Router, service: GameService, kind: Round
     accuracyPrompt: s.accuracyPrompt,
     botPathNote: local ? () => service.holdNote : undefined,
     moveSimulatedLocation: (lat, lng) => s.simulated.moveTo(lat, lng),
+    tiles: s.tiles,
+    mapWays: s.simulatedWanted ? async () => (await loadDemoRoadSource()).ways : undefined,
     openTestLab: (config) =>
       void import("./screens/test_lab/test_lab_route").then(({ createTestLabRoute }) => {
         const ble = browserBle();

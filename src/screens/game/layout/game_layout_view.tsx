@@ -35,6 +35,7 @@ import {
   NoticeBanner,
   OutPanel,
   PillRow,
+  type PressGesture,
   RadioLineView,
   TeamSideChipView,
 } from "./panels_view";
@@ -75,8 +76,7 @@ export interface GameLayoutProps {
   readonly onDismissNotice: (stamp: number) => void;
   readonly onCopyCode: () => void;
   readonly onShareCode: () => void;
-  readonly onDiagnosticsPress?: () => void;
-  readonly onDiagnosticsRelease?: () => void;
+  readonly diagnosticsPress?: PressGesture;
 }
 
 export function GameLayoutView(props: GameLayoutProps) {
@@ -159,24 +159,24 @@ export function GameLayoutView(props: GameLayoutProps) {
         <RadioLineView
           line={radioLine(props.radio)}
           diagnostics={props.radio.diagnostics}
-          onDiagnosticsPointerDown={props.onDiagnosticsPress}
-          onDiagnosticsPointerUp={props.onDiagnosticsRelease}
+          press={props.diagnosticsPress}
         />
+        <p className="game-attribution">{props.map.tiles.attribution}</p>
         {props.slots.parkStrip}
         {props.slots.honestCard}
       </header>
-      <main className="game-bottom" aria-label="Round">
+      <main className="game-column" aria-label="Round">
+        {props.message !== undefined ? (
+          <div className="message-bar" role="status">
+            {props.message}
+          </div>
+        ) : null}
         {items.map((which) => (
           <div key={which} className={`game-item game-item-${which}`}>
             {item(which)}
           </div>
         ))}
       </main>
-      {props.message !== undefined ? (
-        <div className="message-bar" role="status">
-          {props.message}
-        </div>
-      ) : null}
       {props.slots.overlays}
     </div>
   );

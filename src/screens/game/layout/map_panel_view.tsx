@@ -35,6 +35,9 @@ export interface MapPanelProps {
   readonly onMapTap?: ((point: MapPoint) => void) | undefined;
 }
 
+/** The header takes the top 150 px and the bottom column up to half the screen. */
+const kFocus = { topPx: 150, bottomFraction: 0.5 } as const;
+
 export function MapPanel(props: MapPanelProps) {
   const { game, myId, serverNowMs } = props;
   if (mapHidden(game, serverNowMs)) return <StealthPanel roundSeconds={game.roundSeconds} />;
@@ -72,6 +75,7 @@ export function MapPanel(props: MapPanelProps) {
       onTileFailed={props.onTileFailed}
       onGestureMove={props.onGestureMove}
       onTap={props.onMapTap}
+      focus={kFocus}
     >
       <div className="map-buttons">
         {props.followMe ? null : (

@@ -218,7 +218,7 @@ export function TeamSidesControl(props: {
           <span
             key={s.side}
             className="side-count"
-            style={{ color: s.colour, background: `${s.colour}2E` }}
+            style={{ color: s.colour, background: `${s.colour}1A` }}
           >{`${s.name} ${sideCount(state.value, s.side)}`}</span>
         ))}
       </div>

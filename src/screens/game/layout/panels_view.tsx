@@ -21,15 +21,19 @@ const modeIcons: Readonly<Record<string, IconName>> = {
   videogame_asset: "game",
 };
 
-export function Pill({ text, danger = false }: { text: string; danger?: boolean }) {
-  return <span className={`pill ${danger ? "pill-danger" : ""}`}>{text}</span>;
+export function Pill({ text, danger = false, testId }: { text: string; danger?: boolean; testId?: string }) {
+  return (
+    <span className={`pill ${danger ? "pill-danger" : ""}`} data-testid={testId}>
+      {text}
+    </span>
+  );
 }
 
 export function PillRow({ game, secondsLeft }: { game: VopGame; secondsLeft: number | undefined }) {
   const clock = secondsLeft === undefined ? undefined : clockPill(secondsLeft);
   return (
     <div className="pill-row">
-      <Pill text={playersPill(game)} />
+      <Pill text={playersPill(game)} testId="player-count" />
       {clock ? <Pill text={clock.text} danger={clock.danger} /> : null}
     </div>
   );
@@ -50,7 +54,9 @@ export function CodeHeader(props: {
         aria-label={`Game code ${props.code}, copy`}
       >
         <Icon name="tag" size={18} />
-        <span className="code-text">{props.code}</span>
+        <span className="code-text" data-testid="game-code">
+          {props.code}
+        </span>
         <Icon name="copy" size={18} />
       </button>
       <button type="button" className="code-share" onClick={props.onShare} aria-label="Share the game code">
@@ -61,11 +67,17 @@ export function CodeHeader(props: {
   );
 }
 
+/** A long press on the diagnostics line opens the radio test lab. */
+export interface PressGesture {
+  down(x: number, y: number): void;
+  move(x: number, y: number): void;
+  cancel(): void;
+}
+
 export function RadioLineView(props: {
   line: RadioLine;
   diagnostics: string;
-  onDiagnosticsPointerDown?: () => void;
-  onDiagnosticsPointerUp?: () => void;
+  press?: PressGesture | undefined;
 }) {
   const { line } = props;
   const icon =
@@ -88,9 +100,11 @@ export function RadioLineView(props: {
       {props.diagnostics !== "" ? (
         <p
           className="radio-diagnostics"
-          onPointerDown={props.onDiagnosticsPointerDown}
-          onPointerUp={props.onDiagnosticsPointerUp}
-          onPointerLeave={props.onDiagnosticsPointerUp}
+          onPointerDown={(e) => props.press?.down(e.clientX, e.clientY)}
+          onPointerMove={(e) => props.press?.move(e.clientX, e.clientY)}
+          onPointerUp={() => props.press?.cancel()}
+          onPointerCancel={() => props.press?.cancel()}
+          onPointerLeave={() => props.press?.cancel()}
         >
           {props.diagnostics}
         </p>
