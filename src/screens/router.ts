@@ -89,9 +89,13 @@ export class Router {
       if (depth > shownDepth) this.history.goBack(depth - shownDepth);
       return;
     }
-    // One step back is the back gesture, which the top route may answer itself.
-    if (depth === shownDepth - 1 && this.top.onBack?.()) {
+    // One step back is the back gesture, which the top route may answer itself. The entry the
+    // gesture took is put back first, so a dialog the route pushes lands above it.
+    const top = this.top;
+    if (depth === shownDepth - 1 && top.onBack) {
       this.history.pushEntry(shownDepth);
+      if (top.onBack()) return;
+      if (this.top === top) this.cut(shownDepth, true);
       return;
     }
     this.cut(depth + 1, false);
