@@ -5,8 +5,11 @@
 import { performance } from "node:perf_hooks";
 import { startTestServer, type TestClient } from "../devserver/test_kit";
 import { GamePhase, type VopGame } from "../src/models/vop_game";
+import { systemClock } from "../src/platform/clock";
 import { RecordingLog } from "../src/platform/debug_log";
 import { memoryStore } from "../src/platform/prefs";
+import { systemRandom, systemSecureRandom } from "../src/platform/random";
+import { systemTimers } from "../src/platform/timers";
 import { type FirebaseGameDeps, FirebaseGameService } from "../src/services/firebase_game_service";
 import { kResolveWaitMs } from "../src/services/firebase_rounds";
 import { LocalMemory } from "../src/services/local_memory";
@@ -21,6 +24,11 @@ function depsFor(client: TestClient): FirebaseGameDeps {
   const store = memoryStore();
   return {
     access: { dbFor: () => client.db, ensureSignedIn: async () => client.uid },
+    // A benchmark measures real time: the real clock, timers and random sources.
+    clock: systemClock,
+    timers: systemTimers,
+    random: systemRandom,
+    secureRandom: systemSecureRandom,
     memory: new LocalMemory(() => store),
     log: new RecordingLog(),
     buildLabel: "Vop bench",

@@ -5,9 +5,9 @@
 import type { BleScanner, ScanBatch, ScanResult } from "../src/platform/ble";
 import { FakeTime } from "../src/platform/fake_time";
 import { grantedBluetoothPermissions } from "../src/platform/permissions";
+import { BroadcastStream, currentThenChanges } from "../src/platform/streams";
 import { BleProximityService } from "../src/services/ble_proximity_service";
 import { armRun } from "../src/services/ble_proximity_test_rig";
-import { BroadcastStream, currentThenChanges } from "../src/services/streams";
 import { benchRuns, machineLoad, percentile, spread } from "./stats";
 
 const kPhones = 50;

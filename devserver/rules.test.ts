@@ -6,6 +6,7 @@ import { loadRules } from "./rules";
 import {
   authFor,
   unitCast as cast,
+  finishedCode,
   gameCode,
   newMeta,
   ownerNameKey,
@@ -173,7 +174,7 @@ const rows: Row[] = [
     node: "leaderboard row",
     path: `boards/${cast.owner}`,
     create: { played: { [gameCode]: 1 }, days: { "2026-03-08": 1 }, name: "Olly", avatar: 3, tag: "ownr" },
-    update: { patch: { [`wins/${gameCode}`]: 1, [`weeks/2026-W10/${gameCode}`]: 1 } },
+    update: { patch: { [`wins/${finishedCode}`]: 1, [`weeks/2026-W10/${finishedCode}`]: 1 } },
     expect: { create: "..y..", update: "..y..", delete: "....." },
   },
   {
@@ -318,6 +319,7 @@ describe("reads", () => {
   ];
   it.each(cases)("%s by %s: %s", (path, actor, allowed) => {
     const uid = actor === "unauth" ? null : cast[actor];
-    expect(rules.canRead(tree, path, authFor(uid), now)).toBe(allowed);
+    // The verdict, not the guarded answer: an evaluator crash must fail the row, not pass as a refusal.
+    expect(rules.readVerdict(tree, path, authFor(uid), now).allowed).toBe(allowed);
   });
 });

@@ -119,8 +119,28 @@ export class TargaryenRules implements RulesEngine {
   // tree, so converted nodes are kept per object and a write converts only the path it changed.
   private readonly converted = new WeakMap<object, unknown>();
 
+  private readonly crashListeners = new Set<(line: string) => void>();
+
   constructor(private readonly ruleset: unknown) {
     patchEvaluatorLookups((ruleset as { root: object }).root, targaryen.store({}, { now: 0 }) as object);
+  }
+
+  /** Hears every judgement the evaluator could not make (refused all the same); returns the stop. */
+  onCrash(listener: (line: string) => void): () => void {
+    this.crashListeners.add(listener);
+    return () => this.crashListeners.delete(listener);
+  }
+
+  // Anything the evaluator cannot judge (a malformed value, an unknown server value) is refused,
+  // and said, so that a crash never passes for a plain refusal.
+  private guarded(what: string, path: string, judge: () => RulesVerdict): boolean {
+    try {
+      return judge().allowed;
+    } catch (error) {
+      const line = `[rules] could not judge the ${what} of ${path}, refusing: ${error instanceof Error ? error.message : String(error)}`;
+      for (const listener of this.crashListeners) listener(line);
+      return false;
+    }
   }
 
   private convert(value: unknown): unknown {
@@ -183,11 +203,11 @@ export class TargaryenRules implements RulesEngine {
   }
 
   canRead(data: unknown, path: string, auth: RulesAuth | null, nowMs: number): boolean {
-    return guarded(() => this.readVerdict(data, path, auth, nowMs));
+    return this.guarded("read", path, () => this.readVerdict(data, path, auth, nowMs));
   }
 
   canWrite(data: unknown, path: string, value: unknown, auth: RulesAuth | null, nowMs: number): boolean {
-    return guarded(() => this.writeVerdict(data, path, value, auth, nowMs));
+    return this.guarded("write", path, () => this.writeVerdict(data, path, value, auth, nowMs));
   }
 
   canUpdate(
@@ -197,16 +217,7 @@ export class TargaryenRules implements RulesEngine {
     auth: RulesAuth | null,
     nowMs: number,
   ): boolean {
-    return guarded(() => this.updateVerdict(data, path, patch, auth, nowMs));
-  }
-}
-
-// Anything the evaluator cannot judge (a malformed value, an unknown server value) is refused.
-function guarded(judge: () => RulesVerdict): boolean {
-  try {
-    return judge().allowed;
-  } catch {
-    return false;
+    return this.guarded("update", path, () => this.updateVerdict(data, path, patch, auth, nowMs));
   }
 }
 

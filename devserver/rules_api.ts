@@ -19,6 +19,8 @@ export interface RulesEngine {
     auth: RulesAuth | null,
     nowMs: number,
   ): boolean;
+  /** An engine that refuses what it cannot judge tells of each such crash here; returns the stop. */
+  onCrash?(listener: (line: string) => void): () => void;
 }
 
 /** No rules: everything is allowed (only for tests of the wire protocol itself). */

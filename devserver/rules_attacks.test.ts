@@ -1,10 +1,19 @@
 // Writes a modified client can send by hand, against the local server with the project's rules: each
 // must be judged as the hosted database judges it.
 import { readFileSync } from "node:fs";
-import { get, onDisconnect, set } from "firebase/database";
+import { get, onDisconnect, set, update } from "firebase/database";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { loadRules } from "./rules";
-import { type Cast, gameCode, ownerNameKey, rulesPath, seedTree, serverTime, tagFor } from "./rules_fixture";
+import {
+  type Cast,
+  finishedCode,
+  gameCode,
+  ownerNameKey,
+  rulesPath,
+  seedTree,
+  serverTime,
+  tagFor,
+} from "./rules_fixture";
 import { startTestServer, type TestClient, type TestServer, waitUntil } from "./test_kit";
 import { rawClient } from "./test_raw_client";
 
@@ -214,6 +223,8 @@ describe("what a modified client writes that the game never would", () => {
     kit.server.set(`wallet/${cast.owner}/lastSpinAt`, Date.now() - 1000);
     kit.server.set(`banned/${cast.host}`, true);
     kit.server.set("names/pia", { uid: cast.player, display: "Pia", at: Date.now() });
+    kit.server.set(`wallet/${cast.player}`, { games: 10 });
+    kit.server.set(`wallet/${cast.stranger}`, { games: 10 });
     const tries: [string, Promise<unknown>][] = [
       ["the daily card's stamp removed", set(owner.ref(`wallet/${cast.owner}/lastSpinAt`), null)],
       ["the taps cleared by a banned host", set(host.ref(`${game}/taps`), null)],
@@ -227,6 +238,34 @@ describe("what a modified client writes that the game never would", () => {
       ],
       ["a megabyte presence name", set(owner.ref(`presence/${cast.owner}/name`), "x".repeat(1 << 20))],
       ["a name with a control character", set(owner.ref(`profiles/${cast.owner}/name`), "Ol\u0007ly")],
+      ["a win of a game that never was", set(owner.ref(`boards/${cast.owner}/wins/VOP-NNNN`), 1)],
+      [
+        "a win of a game another player won",
+        set(clients.player.ref(`boards/${cast.player}/wins/${finishedCode}`), 1),
+      ],
+      [
+        "a card taken in a game another player won",
+        update(clients.player.ref(`cards/${cast.player}/${finishedCode}~ownr`), {
+          code: finishedCode,
+          taken: true,
+          at: serverTime,
+        }),
+      ],
+      ["a wallet of a million games", set(owner.ref(`wallet/${cast.owner}/games`), 1e6)],
+      [
+        "a card turn paying a million",
+        update(clients.stranger.ref(`wallet/${cast.stranger}`), { lastSpinAt: serverTime, games: 1e6 }),
+      ],
+      [
+        "the prize of a round another player won",
+        update(clients.player.ref(`wallet/${cast.player}`), {
+          games: 20,
+          prizeFrom: finishedCode,
+          prizeAt: kit.server.get(`games/${finishedCode}/meta/finishedAt`),
+        }),
+      ],
+      ["a billion knockouts", set(owner.ref(`boards/${cast.owner}/best/mostVops`), 1e9)],
+      ["a knockout at no time at all", set(owner.ref(`boards/${cast.owner}/best/fastestVopMs`), 0)],
     ];
     const got: string[] = [];
     for (const [what, attempt] of tries) {

@@ -6,6 +6,7 @@ import {
   authFor,
   type Case,
   unitCast as cast,
+  finishedCode,
   freshCode,
   gameCode,
   ownerNameKey,
@@ -15,6 +16,7 @@ import {
   serverTime,
   tagFor,
   withValue,
+  withValues,
 } from "./rules_fixture";
 
 const rules = loadRules(readFileSync(rulesPath, "utf8"));
@@ -262,10 +264,100 @@ describe("wallet, cards and leaderboard rows", () => {
       allowed: false,
     },
     {
-      name: "a card turn: the prize",
+      name: "a card turn: its stamp and prize in one write",
+      by: o,
+      step: {
+        update: `wallet/${o}`,
+        patch: { lastSpinAt: serverTime, games: 23, spins: 1, tag: tagFor(o), at: serverTime },
+      },
+      allowed: true,
+    },
+    {
+      name: "a card turn paying more than the top prize",
+      by: o,
+      step: { update: `wallet/${o}`, patch: { lastSpinAt: serverTime, games: 26 } },
+      allowed: false,
+    },
+    {
+      name: "a rise with no turn and no prize",
       by: o,
       step: { update: `wallet/${o}`, patch: { games: 23, spins: 1, tag: tagFor(o), at: serverTime } },
+      allowed: false,
+    },
+    {
+      name: "a rise in the same millisecond as the turn before",
+      by: o,
+      given: { [`wallet/${o}/lastSpinAt`]: now },
+      step: { update: `wallet/${o}`, patch: { games: 21 } },
+      allowed: false,
+    },
+    {
+      name: "a new wallet of more than the starting games",
+      by: o,
+      given: { [`wallet/${o}`]: null },
+      step: { update: `wallet/${o}`, patch: { games: 21, spins: 0, at: serverTime } },
+      allowed: false,
+    },
+    {
+      name: "the prize of a round the player won",
+      by: o,
+      step: {
+        update: `wallet/${o}`,
+        patch: {
+          games: { ".sv": { increment: 10 } },
+          prizeFrom: finishedCode,
+          prizeAt: now - 60_000,
+          "treasureWins/-Nx2": serverTime,
+        },
+      },
       allowed: true,
+    },
+    {
+      name: "the prize of a round paid already",
+      by: o,
+      given: { [`wallet/${o}/prizeFrom`]: finishedCode, [`wallet/${o}/prizeAt`]: now - 60_000 },
+      step: {
+        update: `wallet/${o}`,
+        patch: { games: { ".sv": { increment: 3 } }, prizeFrom: finishedCode, prizeAt: now - 60_000 },
+      },
+      allowed: false,
+    },
+    {
+      name: "the prize of a round another player won",
+      by: cast.player,
+      given: { [`wallet/${cast.player}`]: { games: 5 } },
+      step: {
+        update: `wallet/${cast.player}`,
+        patch: { games: 8, prizeFrom: finishedCode, prizeAt: now - 60_000 },
+      },
+      allowed: false,
+    },
+    {
+      name: "a prize above the largest",
+      by: o,
+      step: { update: `wallet/${o}`, patch: { games: 31, prizeFrom: finishedCode, prizeAt: now - 60_000 } },
+      allowed: false,
+    },
+    {
+      name: "a prize as large as the admin's bonus",
+      by: o,
+      given: { "broadcast/bonusGames": 25 },
+      step: { update: `wallet/${o}`, patch: { games: 45, prizeFrom: finishedCode, prizeAt: now - 60_000 } },
+      allowed: true,
+    },
+    {
+      name: "forgetting the round last paid",
+      by: o,
+      given: { [`wallet/${o}/prizeFrom`]: finishedCode, [`wallet/${o}/prizeAt`]: now - 60_000 },
+      step: { update: `wallet/${o}`, patch: { prizeAt: null } },
+      allowed: false,
+    },
+    {
+      name: "forgetting the last card turn to turn again",
+      by: o,
+      given: { [`wallet/${o}/lastSpinAt`]: now - 1000 },
+      step: { update: `wallet/${o}`, patch: { lastSpinAt: null } },
+      allowed: false,
     },
     {
       name: "a prize stamp",
@@ -289,9 +381,9 @@ describe("wallet, cards and leaderboard rows", () => {
       name: "a card taken from a beaten player",
       by: o,
       step: {
-        update: `cards/${o}/${gameCode}~plyr`,
+        update: `cards/${o}/${finishedCode}~plyr`,
         patch: {
-          code: gameCode,
+          code: finishedCode,
           won: false,
           taken: true,
           name: "Pia",
@@ -302,6 +394,27 @@ describe("wallet, cards and leaderboard rows", () => {
         },
       },
       allowed: true,
+    },
+    {
+      name: "a card taken in a game another player won",
+      by: cast.player,
+      step: {
+        update: `cards/${cast.player}/${finishedCode}~ownr`,
+        patch: { code: finishedCode, won: false, taken: true, name: "Olly", at: serverTime, tag: "ownr" },
+      },
+      allowed: false,
+    },
+    {
+      name: "an own card of a game that never was",
+      by: o,
+      step: { update: `cards/${o}/${freshCode}`, patch: { code: freshCode, won: false, at: serverTime } },
+      allowed: false,
+    },
+    {
+      name: "a card whose code is not its key's",
+      by: o,
+      step: { update: `cards/${o}/${finishedCode}`, patch: { code: gameCode, won: false, at: serverTime } },
+      allowed: false,
     },
     {
       name: "a card under a key that is no game code",
@@ -321,7 +434,76 @@ describe("wallet, cards and leaderboard rows", () => {
       step: { set: `cards/${o}/${gameCode}`, value: null },
       allowed: true,
     },
-    { name: "a game mark", by: o, step: { set: `boards/${o}/played/${freshCode}`, value: 1 }, allowed: true },
+    {
+      name: "a game mark",
+      by: o,
+      step: { set: `boards/${o}/played/${finishedCode}`, value: 1 },
+      allowed: true,
+    },
+    {
+      name: "a mark for a game that never was",
+      by: o,
+      step: { set: `boards/${o}/played/${freshCode}`, value: 1 },
+      allowed: false,
+    },
+    {
+      name: "a mark for a game the writer was not in",
+      by: cast.stranger,
+      step: { set: `boards/${cast.stranger}/played/${finishedCode}`, value: 1 },
+      allowed: false,
+    },
+    { name: "a win", by: o, step: { set: `boards/${o}/wins/${finishedCode}`, value: 1 }, allowed: true },
+    {
+      name: "a win of a game another player won",
+      by: cast.player,
+      step: { set: `boards/${cast.player}/wins/${finishedCode}`, value: 1 },
+      allowed: false,
+    },
+    {
+      name: "a win of a game nobody has won yet",
+      by: o,
+      step: { set: `boards/${o}/wins/${gameCode}`, value: 1 },
+      allowed: false,
+    },
+    {
+      name: "a team win for the winning side",
+      by: cast.player,
+      given: {
+        [`games/${finishedCode}/meta/winnerTeam`]: 2,
+        [`games/${finishedCode}/meta/roundTeams`]: { [o]: 1, [cast.player]: 2 },
+      },
+      step: { set: `boards/${cast.player}/teamWins/${finishedCode}`, value: 1 },
+      allowed: true,
+    },
+    {
+      name: "a team win for the losing side",
+      by: o,
+      given: {
+        [`games/${finishedCode}/meta/winnerTeam`]: 2,
+        [`games/${finishedCode}/meta/roundTeams`]: { [o]: 1, [cast.player]: 2 },
+      },
+      step: { set: `boards/${o}/teamWins/${finishedCode}`, value: 1 },
+      allowed: false,
+    },
+    {
+      name: "a mark already there, written again",
+      by: o,
+      given: { [`boards/${o}/wins/${freshCode}`]: 1 },
+      step: { set: `boards/${o}/wins/${freshCode}`, value: 1 },
+      allowed: true,
+    },
+    {
+      name: "more knockouts than a round of six can give",
+      by: o,
+      step: { set: `boards/${o}/best/mostVops`, value: 6 },
+      allowed: false,
+    },
+    {
+      name: "a first knockout at the very start",
+      by: o,
+      step: { set: `boards/${o}/best/fastestVopMs`, value: 0 },
+      allowed: false,
+    },
     {
       name: "a mark worth more than one",
       by: o,
@@ -337,8 +519,14 @@ describe("wallet, cards and leaderboard rows", () => {
     {
       name: "a week's win",
       by: o,
-      step: { set: `boards/${o}/weeks/2026-W53/${freshCode}`, value: 1 },
+      step: { set: `boards/${o}/weeks/2026-W53/${finishedCode}`, value: 1 },
       allowed: true,
+    },
+    {
+      name: "a week's win of a game another player won",
+      by: cast.player,
+      step: { set: `boards/${cast.player}/weeks/2026-W53/${finishedCode}`, value: 1 },
+      allowed: false,
     },
     {
       name: "a malformed day key",
@@ -371,23 +559,26 @@ describe("the evaluator itself", () => {
   it("judges each version of a changing tree on its own data", () => {
     const seat = `games/${gameCode}/meta/hostUid`;
     const auth = authFor(cast.owner);
-    const hostGone = withValue(seeded, `games/${gameCode}/players/${cast.host}`, null);
-    expect(rules.canWrite(seeded, seat, cast.owner, auth, now)).toBe(false);
-    expect(rules.canWrite(hostGone, seat, cast.owner, auth, now)).toBe(true);
-    expect(rules.canWrite(seeded, seat, cast.owner, auth, now)).toBe(false);
+    const hostGone = withValues(seeded, {
+      [`games/${gameCode}/players/${cast.host}`]: null,
+      [`games/${gameCode}/hostGone`]: { uid: cast.host, at: now - 12_000 },
+    });
+    expect(rules.writeVerdict(seeded, seat, cast.owner, auth, now).allowed).toBe(false);
+    expect(rules.writeVerdict(hostGone, seat, cast.owner, auth, now).allowed).toBe(true);
+    expect(rules.writeVerdict(seeded, seat, cast.owner, auth, now).allowed).toBe(false);
     const hostBack = withValue(hostGone, `games/${gameCode}/players/${cast.host}`, { name: "Hana" });
-    expect(rules.canWrite(hostBack, seat, cast.owner, auth, now)).toBe(false);
+    expect(rules.writeVerdict(hostBack, seat, cast.owner, auth, now).allowed).toBe(false);
   });
 
   it("resolves increments inside a multi-path update against the value each replaces", () => {
     const auth = authFor(cast.owner);
     const patch = {
       [`wallet/${cast.owner}/games`]: { ".sv": { increment: -20 } },
-      [`boards/${cast.owner}/played/${freshCode}`]: 1,
+      [`boards/${cast.owner}/played/${finishedCode}`]: 1,
     };
-    expect(rules.canUpdate(seeded, "/", patch, auth, now)).toBe(true);
+    expect(rules.updateVerdict(seeded, "/", patch, auth, now).allowed).toBe(true);
     const tooMuch = { ...patch, [`wallet/${cast.owner}/games`]: { ".sv": { increment: -21 } } };
-    expect(rules.canUpdate(seeded, "/", tooMuch, auth, now)).toBe(false);
+    expect(rules.updateVerdict(seeded, "/", tooMuch, auth, now).allowed).toBe(false);
   });
 
   it("refuses a rules text that could not be published", () => {
@@ -395,12 +586,25 @@ describe("the evaluator itself", () => {
     expect(() => loadRules('{"rules": {}, "extra": 1}')).toThrow();
   });
 
-  it("refuses what it cannot judge instead of throwing", () => {
+  it("refuses what it cannot judge instead of throwing, and says it could not judge", () => {
     const auth = authFor(cast.owner);
-    expect(rules.canWrite(seeded, `presence/${cast.owner}/at`, { ".sv": "nonsense" }, auth, now)).toBe(false);
-    expect(
-      rules.canUpdate(seeded, `wallet/${cast.owner}`, { games: { ".sv": { increment: "x" } } }, auth, now),
-    ).toBe(false);
+    const crashes: string[] = [];
+    const stop = rules.onCrash((line) => crashes.push(line));
+    try {
+      expect(rules.canWrite(seeded, `presence/${cast.owner}/at`, { ".sv": "nonsense" }, auth, now)).toBe(
+        false,
+      );
+      expect(
+        rules.canUpdate(seeded, `wallet/${cast.owner}`, { games: { ".sv": { increment: "x" } } }, auth, now),
+      ).toBe(false);
+    } finally {
+      stop();
+    }
+    expect(crashes).toHaveLength(2);
+    expect(crashes[0]).toMatch(/^\[rules\] could not judge the write of presence\/.+\/at, refusing: /);
+    // A plain refusal is no crash.
+    expect(rules.canWrite(seeded, `wallet/${cast.owner}/games`, 9999, authFor(null), now)).toBe(false);
+    expect(crashes).toHaveLength(2);
   });
 
   it("judges trees without prototypes, as the server keeps them", () => {
@@ -412,12 +616,13 @@ describe("the evaluator itself", () => {
     };
     const tree = bare(seeded);
     const auth = authFor(cast.owner);
-    expect(rules.canRead(tree, `wallet/${cast.owner}`, auth, now)).toBe(true);
-    expect(rules.canWrite(tree, `wallet/${cast.owner}/games`, { ".sv": { increment: -1 } }, auth, now)).toBe(
-      true,
-    );
+    expect(rules.readVerdict(tree, `wallet/${cast.owner}`, auth, now).allowed).toBe(true);
     expect(
-      rules.canWrite(tree, `${game}/vops/${cast.owner}`, { at: serverTime, target: cast.host }, auth, now),
+      rules.writeVerdict(tree, `wallet/${cast.owner}/games`, { ".sv": { increment: -1 } }, auth, now).allowed,
+    ).toBe(true);
+    expect(
+      rules.writeVerdict(tree, `${game}/vops/${cast.owner}`, { at: serverTime, target: cast.host }, auth, now)
+        .allowed,
     ).toBe(true);
   });
 });

@@ -17,6 +17,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { loadRules } from "./rules";
 import {
   type Cast,
+  finishedCode,
   freshCode,
   gameCode,
   newMeta,
@@ -280,7 +281,7 @@ const rows = (): Row[] => [
   {
     name: "board: own mark",
     by: "owner",
-    write: (c) => set(c.ref(`boards/${cast.owner}/wins/${freshCode}`), 1),
+    write: (c) => set(c.ref(`boards/${cast.owner}/wins/${finishedCode}`), 1),
     allowed: true,
   },
   {
@@ -347,7 +348,11 @@ describe("transactions and on-disconnect writes", () => {
     expect(kit.server.get(`${game}/meta/hostUid`)).toBe(cast.host);
     kit.server.set(`${game}/players/${cast.host}`, null);
     await waitForValue(clients.owner.ref(`${game}/players/${cast.host}`), (v) => v === null);
-    const result = await takeOver(clients.owner);
+    // The seat goes only 12 s, by the server's clock, after a player stamped the host missing.
+    await set(clients.owner.ref(`${game}/hostGone`), { uid: cast.host, at: serverTimestamp() });
+    await expect(takeOver(clients.owner)).rejects.toThrow(/permission/i);
+    kit.setClockSkew(12_000);
+    const result = await takeOver(clients.owner).finally(() => kit.setClockSkew(0));
     following();
     expect(result.committed).toBe(true);
     expect(kit.server.get(`${game}/meta/hostUid`)).toBe(cast.owner);

@@ -55,6 +55,7 @@ export class DevServer {
   private readonly connections = new Set<Connection>();
   private readonly sockets = new Map<Connection, WebSocket>();
   private heartbeat: NodeJS.Timeout | null = null;
+  private stopCrashLog: (() => void) | undefined;
   private lastBeat = 0;
   private skewMs = 0;
   private boundPort: number;
@@ -122,6 +123,7 @@ export class DevServer {
     this.lastBeat = Date.now();
     this.heartbeat = setInterval(() => this.beat(every), every);
     this.heartbeat.unref();
+    this.stopCrashLog = this.ctx.rules.onCrash?.((line) => this.log(line));
     return this.boundPort;
   }
 
@@ -130,6 +132,8 @@ export class DevServer {
     const http = this.http;
     if (!http) return;
     this.http = null;
+    this.stopCrashLog?.();
+    this.stopCrashLog = undefined;
     if (this.heartbeat) clearInterval(this.heartbeat);
     this.heartbeat = null;
     for (const conn of [...this.connections]) this.drop(conn);

@@ -32,7 +32,8 @@ describe("the game screen in a phone browser", () => {
     const player = await openPlayer(browser, server.url, { slice: "h15", path: demoPath("firstTap") });
     const { page } = player;
     await startDemoRound(page);
-    await page.locator('[data-testid="gps-line"]', { hasText: "GPS ±5 m" }).waitFor();
+    // The simulated fix has arrived once this player's marker is on the map.
+    await page.locator('[data-testid="map-player"][data-uid="me"]').waitFor();
     await player.shot("01-playing");
     expect(await isArmed(page)).toBe(false);
 
@@ -45,7 +46,9 @@ describe("the game screen in a phone browser", () => {
     await player.shot("02-armed");
 
     await page.locator(vopButton).tap();
-    await page.locator('[data-testid="round-over"]', { hasText: "won" }).waitFor();
+    // The result page now lies over the game screen, whose own line stays under it.
+    await page.getByTestId("result-page").waitFor();
+    await page.locator('[data-testid="round-over"]', { hasText: "won" }).waitFor({ state: "attached" });
     await expect(page.locator('[data-testid="round-over"]').textContent()).resolves.toContain("You won");
     await player.shot("03-round-over");
     player.expectClean();

@@ -93,16 +93,17 @@ describe("two players on the simulated air", () => {
     const ana = await openAt("");
     const bo = await openAt("");
     await joinAirs(ana.page, bo.page);
-    await ana.page.goto(new URL("?online=firstTap&name=Ana&simloc", web.url).href);
+    // No tile server in this test: the map draws the bundled ways.
+    await ana.page.goto(new URL("?online=firstTap&name=Ana&simloc&tiles=none", web.url).href);
     const code =
       (await ana.page.locator('[data-testid="game-code"]', { hasText: "VOP-" }).textContent()) ?? "";
     expect(code).toMatch(/^VOP-[2-9A-Z]{4}$/);
     // Bo starts 40 m north of Ana.
-    await bo.page.goto(new URL(`?join=${code}&name=Bo&simloc=37.78855,-122.40757`, web.url).href);
+    await bo.page.goto(new URL(`?join=${code}&name=Bo&simloc=37.78855,-122.40757&tiles=none`, web.url).href);
     await ana.page.locator('[data-testid="player-count"]', { hasText: "2/6" }).waitFor();
-    await ana.page.getByRole("button", { name: "Start", exact: true }).tap();
+    await ana.page.getByRole("button", { name: "Start round", exact: true }).tap();
     for (const p of [ana, bo])
-      await p.page.locator('[data-testid="game-phase"]', { hasText: "playing" }).waitFor();
+      await p.page.locator('[data-testid="game-screen"][data-phase="playing"]').waitFor();
     await ana.shot("two-tabs-01-apart-ana");
     expect(await isArmed(ana.page)).toBe(false);
     expect(await isArmed(bo.page)).toBe(false);
@@ -122,8 +123,15 @@ describe("two players on the simulated air", () => {
     await bo.shot("two-tabs-02-armed-bo");
 
     await bo.page.locator(vopButton).tap();
-    for (const p of [ana, bo])
-      await p.page.locator('[data-testid="round-over"]', { hasText: "Bo won" }).waitFor();
+    // The result page now lies over each game screen, whose own line stays under it.
+    for (const p of [ana, bo]) {
+      await p.page.getByTestId("result-page").waitFor();
+      await p.page
+        .locator('[data-testid="round-over"]', { hasText: "Bo won" })
+        .waitFor({ state: "attached" });
+    }
+    await expect(ana.page.getByTestId("result-headline").textContent()).resolves.toBe("VOPPED");
+    await expect(bo.page.getByTestId("result-headline").textContent()).resolves.toBe("WINNER");
     await ana.shot("two-tabs-03-over-ana");
     ana.expectClean();
     bo.expectClean();

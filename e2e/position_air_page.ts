@@ -2,6 +2,7 @@
 // local realtime server through the real online backend, publishes the browser's own geolocation,
 // runs the real proximity radio on the air the start-up choice gives a phone's browser, and shows
 // whether the vop button is armed. ?port=NNNN&role=host&name=Ana, or role=guest&code=VOP-XXXX.
+
 import { initializeApp } from "firebase/app";
 import { connectAuthEmulator, getAuth, signInAnonymously } from "firebase/auth";
 import { connectDatabaseEmulator, getDatabase } from "firebase/database";
@@ -9,8 +10,10 @@ import { type HearReading, hearReading, strongestHeard } from "../src/logic/targ
 import { mapPoint } from "../src/models/map_point";
 import { GamePhase, type VopGame, VopRangeSpec } from "../src/models/vop_game";
 import { systemClock } from "../src/platform/clock";
+import { consoleLog } from "../src/platform/debug_log";
 import { BrowserGeolocation, type GeoPosition } from "../src/platform/geolocation";
 import { memoryStore } from "../src/platform/prefs";
+import { systemRandom, systemSecureRandom } from "../src/platform/random";
 import { systemTimers } from "../src/platform/timers";
 import { BleProximityService } from "../src/services/ble_proximity_service";
 import { FirebaseGameService } from "../src/services/firebase_game_service";
@@ -129,6 +132,11 @@ async function run(): Promise<void> {
     memory: new LocalMemory(() => store),
     buildLabel: "Vop position-air page",
     hostDuties: [],
+    clock: systemClock,
+    timers: systemTimers,
+    random: systemRandom,
+    secureRandom: systemSecureRandom,
+    log: consoleLog,
   };
   const service =
     query.get("role") === "host"

@@ -5,6 +5,7 @@
  */
 
 import { appServices, gameScreenDeps } from "./app_services";
+import { browserServicePorts, browserShared } from "./browser_ports";
 import { RoundKind, roundKindFromName } from "./models/round_kind";
 import { consoleLog, errorText } from "./platform/debug_log";
 import { createGameScreenRoute } from "./screens/game/game_route";
@@ -12,6 +13,7 @@ import type { Router } from "./screens/router";
 import { firebaseReady } from "./services/firebase_boot";
 import { FirebaseGameService } from "./services/firebase_game_service";
 import type { GameService } from "./services/game_service";
+import { onlineGameDeps } from "./services/service_ports";
 
 export async function openOnlineGame(router: Router, search: string): Promise<void> {
   const params = new URLSearchParams(search);
@@ -23,7 +25,7 @@ export async function openOnlineGame(router: Router, search: string): Promise<vo
   }
   const s = appServices();
   const name = params.get("name") ?? (await s.memory.lastName()) ?? "Player";
-  const deps = { clock: s.clock, timers: s.timers, log: s.log, memory: s.memory };
+  const deps = { ...onlineGameDeps(browserServicePorts, browserShared()), memory: s.memory };
   let service: GameService;
   try {
     service =
@@ -48,11 +50,14 @@ export async function openOnlineGame(router: Router, search: string): Promise<vo
   }
   const route = createGameScreenRoute(gameScreenDeps(router, service, kind));
   const dispose = route.onRemoved;
-  router.push({
+  const shown = {
     ...route,
     onRemoved: () => {
       dispose?.();
       void service.leaveGame().then(() => service.dispose());
     },
-  });
+  };
+  // The screen closes itself by identity: it must know the route it is shown on.
+  route.screen.route = shown;
+  router.push(shown);
 }

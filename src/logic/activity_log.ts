@@ -1,7 +1,7 @@
 /** The chased player's recorded runs, kept on the phone as JSON, newest first, at most 40. */
 
 import { type MapPoint, mapPoint } from "../models/map_point";
-import { oneDecimal, roundHalfAway } from "./numbers";
+import { oneDecimal, roundHalfAway } from "../models/number_texts";
 
 export const kMaxRuns = 40;
 export const kMaxCoursePoints = 180;

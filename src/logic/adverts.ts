@@ -6,8 +6,8 @@
  * "<C>:<T>", C the game code without "VOP-" (or "OPEN"), T the sender's radio tag.
  */
 
+import { oneDecimal } from "../models/number_texts";
 import { isWellFormedGameCode } from "./game_codes";
-import { oneDecimal } from "./numbers";
 
 /** The company identifier the Bluetooth SIG keeps for tests; no company's. */
 export const kAdvertCompanyId = 0xffff;

@@ -5,7 +5,7 @@
  */
 
 import { metresBetween, offsetSpot, type TreasureSpot } from "../models/rule_values";
-import type { Random } from "../platform/random";
+import type { Random } from "../platform/ports";
 
 /** Bot moods in declaration order; the order matters for the side-flip chances. */
 export const BotMood = { patrol: "patrol", evade: "evade", sprint: "sprint" } as const;

@@ -1,7 +1,7 @@
 /** The chase hunter's pace over a round: bursts when it falls far behind, holds while the player stands. */
 
+import { roundHalfAway } from "../models/number_texts";
 import { ChaseSpeed } from "../models/rule_values";
-import { roundHalfAway } from "./numbers";
 
 /** Event kinds in declaration order. */
 export const BotEscalationKind = {

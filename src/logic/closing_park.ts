@@ -3,8 +3,9 @@
  * warnings, the dashed ring drawn on the map and the host's sentences. Times are milliseconds
  * since the round started.
  */
+
+import { roundHalfAway } from "../models/number_texts";
 import { kMetresPerDegree, ParkSpec } from "../models/rule_values";
-import { roundHalfAway } from "./numbers";
 import { hasNoRoundLimit } from "./round_limits";
 
 /** A round without a limit closes its park over half an hour. */

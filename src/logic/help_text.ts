@@ -4,12 +4,12 @@
  * "**" opens and closes a bold run.
  */
 
+import { roundHalfAway } from "../models/number_texts";
 import { kVopRanges, VopRangeSpec } from "../models/vop_game";
 import { rankLadderSentence } from "./cards";
 import { kParkSizes, type ParkSize } from "./closing_park";
 import { kSpinPrizes, SpinPrizeSpec } from "./daily_card";
 import { type GameModeSpec, gameModes } from "./modes";
-import { roundHalfAway } from "./numbers";
 import { hasNoRoundLimit, kRoundLimitOptions, roundLimitsSentence } from "./round_limits";
 import { peekTimes } from "./stealth";
 import {

@@ -169,12 +169,18 @@ export function eliminationOutcome(
   if (standing.size === 0) return { end: RoundEnd.everyoneAtOnce, winnerId: undefined };
   if (standing.size === 1) return { end: RoundEnd.lastStanding, winnerId: [...standing][0] };
   if (!timeUp) return { end: RoundEnd.firstTap, winnerId: undefined };
+  // A bot's catch knocks its victim out but scores for nobody: the most knockouts wins a round
+  // only for a player in it, as a side's count leaves bots out too.
+  const inRoster = new Set(rosterList);
+  const counted = effectiveTaps(rosterList, tapList);
   const counts = new Map<string, number>();
-  for (const tap of effectiveTaps(rosterList, tapList)) {
+  for (const tap of counted) {
     const knocker = knockerOf(tap);
+    if (isBotTap(tap) || !inRoster.has(knocker)) continue;
     counts.set(knocker, (counts.get(knocker) ?? 0) + 1);
   }
   const top = topScorer(counts);
+  if (top === "none" && counted.length > 0) return { end: RoundEnd.timeUpNobody, winnerId: undefined };
   if (top === "none") return { end: RoundEnd.timeUpNoKnockouts, winnerId: undefined };
   if (top === "tie") return { end: RoundEnd.timeUpNobody, winnerId: undefined };
   return { end: RoundEnd.timeUpMostVops, winnerId: top.best };

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { GamePhase, playersByUid, VopGame, type VopGameInit, VopPlayer } from "../models/vop_game";
-import type { Random } from "../platform/random";
+import type { Random } from "../platform/ports";
 import {
   ManhuntEnd,
   manhuntBriefLine,

@@ -3,7 +3,7 @@
  * escapee wins a treasure prize; an escapee still free when the round runs out wins 2 games.
  */
 import { GamePhase, type VopGame } from "../models/vop_game";
-import type { Random } from "../platform/random";
+import type { Random } from "../platform/ports";
 import { kTreasureMaxGames, treasurePrizeFor } from "./treasure";
 
 /** How a manhunt ended; travels by member name (meta "manhuntEnd"). */

@@ -74,8 +74,10 @@ describe("when a creature is shown", () => {
   const cases: [string, Partial<VopGameInit>, string, boolean][] = [
     ["a race under hot/cold hides others", { visibility: hotCold }, "other", false],
     ["...but never this player", { visibility: hotCold }, "me", true],
-    ["...nor a bot", { visibility: hotCold }, "bot-1", true],
-    ["...nor a local demo bot", { visibility: hotCold, botHunt: true }, "demo-0", true],
+    ["...nor the hunted bot", { visibility: hotCold, botHunt: true }, "bot-1", true],
+    ["...nor the local hunted bot", { visibility: hotCold, botHunt: true }, "demo-0", true],
+    ["...nor a hunter", { visibility: hotCold, chased: true }, "bot-2", true],
+    ["...but a local demo player of a race is hidden", { visibility: hotCold }, "demo-1", false],
     ["full visibility shows everyone", { visibility: LocationVisibility.full }, "other", true],
     ["the lobby shows everyone", { visibility: hotCold, phase: "lobby" as GamePhase }, "other", true],
     [

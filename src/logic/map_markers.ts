@@ -37,11 +37,14 @@ export interface DangerDisc {
   readonly radiusMetres: number;
 }
 
-/** A player's creature is hidden only in a playing race under hot/cold visibility. */
+/**
+ * A player's creature is hidden only in a playing race under hot/cold visibility. The hunted bot
+ * and the hunters always show; the local demo's stand-in players of a race count as players.
+ */
 export function creatureShown(game: VopGame, uid: string, myId: string): boolean {
   return (
     uid === myId ||
-    isBotPlayerId(uid) ||
+    (isBotPlayerId(uid) && (game.botHunt || game.chased)) ||
     game.visibility === "full" ||
     (game.treasureHunt && game.phase === GamePhase.playing) ||
     game.manhunt ||

@@ -4,11 +4,11 @@
  * games. Rule sentences are built from the game's own numbers so they never disagree with the rules.
  */
 
+import { oneDecimal, roundHalfAway } from "../models/number_texts";
 import { RoundKind } from "../models/round_kind";
 import { ChaseSpeed, ChaseSpeedSpec } from "../models/rule_values";
 import { LocationVisibility, type VopRange, VopRangeSpec } from "../models/vop_game";
 import { kEscapeGames, manhuntBriefLine } from "./manhunt";
-import { oneDecimal, roundHalfAway } from "./numbers";
 import { hasNoRoundLimit } from "./round_limits";
 import {
   kTreasureClaimMetres,

@@ -2,8 +2,9 @@
  * Where the roads are and where people can walk. Distances use a flat frame round the spot asked
  * about, which is exact enough over a park's few hundred metres.
  */
+
+import { realText } from "../models/number_texts";
 import { kMetresPerDegree, metresBetween, TreasureSpot } from "../models/rule_values";
-import { realText } from "./numbers";
 
 /** A treasure box closer than this to a road could send players into traffic. */
 export const kNearRoadMetres = 8;

@@ -1,7 +1,7 @@
 /** The round's most valuable player: most knockouts, earlier first knockout on a tie. */
 
+import { oneDecimal, roundHalfAway } from "../models/number_texts";
 import { effectiveTaps, type KeyedEliminationTap } from "./knockouts";
-import { oneDecimal, roundHalfAway } from "./numbers";
 
 const kMaxClampMs = 1_073_741_824;
 

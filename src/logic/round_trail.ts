@@ -1,8 +1,8 @@
 /** The local player's route over one round, with jumps and gaps marked as approximate. */
 
 import type { MapPoint } from "../models/map_point";
+import { realText, roundHalfAway } from "../models/number_texts";
 import { vincentyMetres } from "./geodesy";
-import { realText, roundHalfAway } from "./numbers";
 
 export class TrailPoint {
   constructor(

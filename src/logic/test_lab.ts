@@ -6,8 +6,8 @@
  * 6 dB lost per doubling of distance.
  */
 
+import { oneDecimal, roundHalfAway } from "../models/number_texts";
 import { kVopRanges, type VopRange, VopRangeSpec } from "../models/vop_game";
-import { oneDecimal, roundHalfAway } from "./numbers";
 
 const kRefLevelDbm = -65;
 const kRefMetres = 1.5;

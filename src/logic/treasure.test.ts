@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { metresBetween, offsetSpot, TreasureSpot } from "../models/rule_values";
-import type { Random } from "../platform/random";
+import type { Random } from "../platform/ports";
 import {
   chooseTreasureSpot,
   drawTreasureGames,

@@ -2,9 +2,10 @@
  * Treasure hunt rules: where the box goes, which claim wins, when the claim button arms, what a
  * win pays and the sentences around it. The random source and the time are passed in.
  */
+
+import { oneDecimal, roundHalfAway } from "../models/number_texts";
 import { metresBetween, offsetSpot, TreasureSpot } from "../models/rule_values";
-import type { Random } from "../platform/random";
-import { oneDecimal, roundHalfAway } from "./numbers";
+import type { Random } from "../platform/ports";
 
 /** A fix good to this, and a claim within this of the box, count. */
 export const kTreasureClaimMetres = 12;

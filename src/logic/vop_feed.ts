@@ -1,7 +1,7 @@
 /** The knockout feed: the last three knockouts, newest first. */
 
+import { roundHalfAway } from "../models/number_texts";
 import { effectiveTaps, type KeyedEliminationTap } from "./knockouts";
-import { roundHalfAway } from "./numbers";
 
 export class VopFeedEntry {
   constructor(

@@ -4,7 +4,7 @@
  * its wire string, and the hunters' pace.
  */
 
-import { oneDecimal, realText, roundHalfAway } from "../logic/numbers";
+import { oneDecimal, realText, roundHalfAway } from "./number_texts";
 
 /** Mean Earth radius (the IUGG mean radius R1, rounded), used by the haversine formula. */
 export const kEarthRadiusMetres = 6_371_000;

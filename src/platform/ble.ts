@@ -3,8 +3,8 @@
  * (`sim_air.ts`) implements them; the proximity service sees only these shapes.
  */
 
-import type { Stream } from "../services/streams";
 import type { BluetoothPermissions } from "./permissions";
+import type { Stream } from "./ports";
 
 /** The adapter's state, by the names the diagnostics print. */
 export type AdapterState =

@@ -4,7 +4,7 @@
  * (on a microtask), as BroadcastChannel delivers them.
  */
 
-import type { Subscription } from "../services/streams";
+import type { Subscription } from "./ports";
 
 export interface ChannelPort {
   post(message: unknown): void;

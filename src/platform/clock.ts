@@ -1,6 +1,5 @@
-/** Wall-clock time in milliseconds since the epoch. Logic gets one of these instead of calling Date.now(). */
-export interface Clock {
-  nowMs(): number;
-}
+import type { Clock } from "./ports";
+
+export type { Clock } from "./ports";
 
 export const systemClock: Clock = { nowMs: () => Date.now() };

@@ -6,6 +6,8 @@
  * accuracy setting (precise or approximate) cannot be read.
  */
 
+import { spotOf } from "../models/map_point";
+import { metresBetween } from "../models/rule_values";
 import type { PermissionStatus } from "./permissions";
 
 export interface GeoPosition {
@@ -52,16 +54,6 @@ export const noNativeLocationChannel: NativeLocationChannel = {
   invoke: () => Promise.reject(new Error('no handler for "vop/location" in a browser')),
 };
 
-/** Haversine, kept here so the platform layer needs nothing from the rules. */
-function metresApart(a: GeoPosition, b: GeoPosition): number {
-  const r = Math.PI / 180;
-  const dLat = (b.latitude - a.latitude) * r;
-  const dLng = (b.longitude - a.longitude) * r;
-  const h =
-    Math.sin(dLat / 2) ** 2 + Math.cos(a.latitude * r) * Math.cos(b.latitude * r) * Math.sin(dLng / 2) ** 2;
-  return 2 * Math.atan2(Math.sqrt(h), Math.sqrt(1 - h)) * 6_371_000;
-}
-
 /** Drops positions closer than `metres` to the last one let through. */
 export function distanceFilter(
   metres: number,
@@ -69,7 +61,7 @@ export function distanceFilter(
 ): (p: GeoPosition) => void {
   let last: GeoPosition | undefined;
   return (p) => {
-    if (last !== undefined && metres > 0 && metresApart(last, p) < metres) return;
+    if (last !== undefined && metres > 0 && metresBetween(spotOf(last), spotOf(p)) < metres) return;
     last = p;
     onPosition(p);
   };

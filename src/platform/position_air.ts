@@ -13,7 +13,6 @@
  * advert, which no page can put on the air, is taken and dropped.
  */
 
-import { BroadcastStream, currentThenChanges, type Subscription } from "../services/streams";
 import type {
   AdapterState,
   AdvertiseData,
@@ -31,6 +30,7 @@ import { grantedBluetoothPermissions } from "./permissions";
 import { type FixModel, fixDistanceMetres, kFixModel, type SharedFix, usableFix } from "./position_air_model";
 import type { Random } from "./random";
 import { type AirModel, kAirModel, pathLossLevel } from "./sim_air_model";
+import { BroadcastStream, currentThenChanges, type Subscription } from "./streams";
 import type { TimerHandle, Timers } from "./timers";
 
 /** Another player's phone as the game shares it. */

@@ -1,10 +1,6 @@
-/** An ordinary (not secure) random source for bots, treasure and prizes. */
-export interface Random {
-  /** A uniform integer in [0, maxExclusive). */
-  nextInt(maxExclusive: number): number;
-  /** A uniform real in [0, 1). */
-  nextDouble(): number;
-}
+import type { Random, SecureRandom } from "./ports";
+
+export type { Random, SecureRandom } from "./ports";
 
 /** The browser's own generator, for play. */
 export const systemRandom: Random = {
@@ -40,11 +36,6 @@ export function scriptedRandom(values: readonly number[]): Random {
     nextInt: (max) => Math.min(max - 1, Math.floor(next() * max)),
     nextDouble: next,
   };
-}
-
-/** A cryptographically secure byte source, for game codes. */
-export interface SecureRandom {
-  fillBytes(bytes: Uint8Array<ArrayBuffer>): void;
 }
 
 export const systemSecureRandom: SecureRandom = {

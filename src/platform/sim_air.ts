@@ -7,7 +7,6 @@
 
 import { type MapPoint, spotOf } from "../models/map_point";
 import { metresBetween } from "../models/rule_values";
-import { BroadcastStream, currentThenChanges } from "../services/streams";
 import type {
   AdapterState,
   AdvertiseData,
@@ -28,6 +27,7 @@ import { grantedBluetoothPermissions } from "./permissions";
 import type { Random } from "./random";
 import { type AirModel, kAirModel, pathLossLevel } from "./sim_air_model";
 import { type AirMessage, parseAirMessage, type WireAdvert } from "./sim_air_wire";
+import { BroadcastStream, currentThenChanges } from "./streams";
 import type { TimerHandle, Timers } from "./timers";
 
 export interface SimAirDeps {

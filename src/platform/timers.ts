@@ -1,13 +1,6 @@
-/** A scheduled callback that can be cancelled; cancelling twice is harmless. */
-export interface TimerHandle {
-  cancel(): void;
-}
+import type { Timers } from "./ports";
 
-/** One-shot and repeating timers, passed in so tests can drive them on fake time. */
-export interface Timers {
-  setTimeout(fn: () => void, ms: number): TimerHandle;
-  setInterval(fn: () => void, ms: number): TimerHandle;
-}
+export type { TimerHandle, Timers } from "./ports";
 
 export const systemTimers: Timers = {
   setTimeout(fn, ms) {

@@ -5,14 +5,14 @@
  */
 
 import { type Database, get, ref } from "firebase/database";
-import { type FirebaseShared, firebaseShared } from "./firebase_shared";
+import type { FirebaseShared } from "./firebase_shared";
 
 export const kBannedMessage =
   "This player has been removed from Vop games by the host. If you think that is a mistake, ask Wexa.";
 
 export interface AdminStartOptions {
-  /** The sign-in and database to use; the process-wide one unless given. */
-  readonly shared?: Pick<FirebaseShared, "ensureSignedIn" | "dbFor">;
+  /** The sign-in and database to use: the app's `firebaseShared(…)`, a test's own. */
+  readonly shared: Pick<FirebaseShared, "ensureSignedIn" | "dbFor">;
 }
 
 export class AdminService {
@@ -22,9 +22,9 @@ export class AdminService {
   ) {}
 
   /** Signs in and binds the database; undefined on any failure. */
-  static async start(options: AdminStartOptions = {}): Promise<AdminService | undefined> {
+  static async start(options: AdminStartOptions): Promise<AdminService | undefined> {
     try {
-      const shared = options.shared ?? firebaseShared();
+      const shared = options.shared;
       const uid = await shared.ensureSignedIn();
       return new AdminService(shared.dbFor(), uid);
     } catch {

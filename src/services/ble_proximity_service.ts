@@ -29,9 +29,9 @@ import { kVopScanSettings } from "../platform/ble";
 import type { Clock } from "../platform/clock";
 import { type DebugLog, errorText } from "../platform/debug_log";
 import type { GeolocationPort } from "../platform/geolocation";
+import { BroadcastStream, type Stream, type Subscription } from "../platform/streams";
 import type { TimerHandle, Timers } from "../platform/timers";
 import { ProximityAdvertiser } from "./ble_proximity_advertiser";
-import { BroadcastStream, type Stream, type Subscription } from "./streams";
 
 export const kTickMs = 2_000;
 export const kRescanMs = 120_000;

@@ -3,20 +3,25 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestServer, type TestClient, type TestServer, waitUntil } from "../../devserver/test_kit";
 import { tagFor } from "../logic/adverts";
 import type { CardRecord } from "../logic/cards";
+import { RecordingLog } from "../platform/debug_log";
 import { FakeTime } from "../platform/fake_time";
 import { CardService } from "./card_service";
-import { brokenShared, collect, refused, sharedOn } from "./card_service_test_rig";
+import { brokenShared, collect, finishedGame, refused, sharedOn } from "./card_service_test_rig";
 
 let kit: TestServer;
 let me: TestClient;
 let pia: TestClient;
 const time = new FakeTime(1_760_000_000_000);
+const log = new RecordingLog();
 let cards: CardService;
 
 beforeAll(async () => {
   kit = await startTestServer();
   [me, pia] = (await kit.clients(2)) as [TestClient, TestClient];
-  cards = new CardService(me.db, me.uid, time);
+  cards = new CardService(me.db, me.uid, time, log);
+  for (const code of ["VOP-ABCD", "VOP-EFGH", "VOP-FGHJ", "VOP-GHJK"])
+    finishedGame(kit, code, { cast: [me.uid] });
+  for (const code of ["VOP-CDEF", "VOP-DEFG"]) finishedGame(kit, code, { cast: [me.uid], winnerId: me.uid });
 });
 afterAll(() => kit.close());
 
@@ -49,7 +54,8 @@ describe("own cards", () => {
 
   it("a player without a profile gets a nameless card", async () => {
     const bo = await kit.client();
-    const card = await new CardService(bo.db, bo.uid, time).record("VOP-BCDE");
+    finishedGame(kit, "VOP-BCDE", { cast: [bo.uid] });
+    const card = await new CardService(bo.db, bo.uid, time, log).record("VOP-BCDE");
     expect(card).toMatchObject({ name: "", avatar: 0 });
     expect(stored(`cards/${bo.uid}/VOP-BCDE`)).toMatchObject({ name: "", avatar: 0 });
     await bo.close();
@@ -97,7 +103,7 @@ describe("cards taken from beaten players", () => {
 describe("the live album", () => {
   it("emits an empty album for a player with no cards", async () => {
     const bo = await kit.client();
-    const album = collect(new CardService(bo.db, bo.uid, time).mine());
+    const album = collect(new CardService(bo.db, bo.uid, time, log).mine());
     await waitUntil(() => album.values.length > 0, 5_000, "a first album");
     expect(album.values[0]).toEqual([]);
     await bo.close();
@@ -105,7 +111,7 @@ describe("the live album", () => {
 
   it("reads stored cards tolerantly, newest first, and follows every change", async () => {
     const bo = await kit.client();
-    const service = new CardService(bo.db, bo.uid, time);
+    const service = new CardService(bo.db, bo.uid, time, log);
     const album = collect(service.mine());
     kit.server.set(`cards/${bo.uid}`, {
       "VOP-AAAA": { avatar: 120, won: true, name: 42 },
@@ -123,6 +129,7 @@ describe("the live album", () => {
     expect(last()[2]?.detailLong("UTC")).toBe("1 Jan 1970 · VOP-AAAA");
 
     time.setNow(1_760_000_100_000);
+    finishedGame(kit, "VOP-DDDD", { cast: [bo.uid, pia.uid], winnerId: bo.uid });
     await service.collectSpoils("VOP-DDDD", [pia.uid], "Bo");
     await waitUntil(() => last().length === 4, 5_000, "the new card");
     expect(last()[0]?.key).toBe(`VOP-DDDD~${tagFor(pia.uid)}`);
@@ -138,7 +145,9 @@ describe("deleting cards", () => {
     expect(await cards.delete("")).toBe(false);
     expect(await cards.delete("VOP-EFGH/name")).toBe(false);
     expect(stored(`cards/${me.uid}/VOP-EFGH`)).toHaveProperty("name");
-    expect(await new CardService(me.db, pia.uid, time).delete(`VOP-CDEF~${tagFor(pia.uid)}`)).toBe(false);
+    expect(await new CardService(me.db, pia.uid, time, log).delete(`VOP-CDEF~${tagFor(pia.uid)}`)).toBe(
+      false,
+    );
     expect(await cards.deleteCards(["VOP-EFGH", "bad/key", "VOP-FGHJ"])).toBe(2);
     expect(stored(`cards/${me.uid}/VOP-EFGH`)).toBeNull();
     expect(stored(`cards/${me.uid}/VOP-FGHJ`)).toBeNull();
@@ -167,11 +176,12 @@ describe("the album's rules, tried by another player's raw client", () => {
 describe("starting", () => {
   it("signs in and binds the database, or answers nothing", async () => {
     const { shared, close } = sharedOn(kit);
-    const service = await CardService.start({ shared, clock: time });
+    const service = await CardService.start({ shared, clock: time, log });
     expect(service?.uid).toBe(shared.signedInUid);
+    finishedGame(kit, "VOP-HJKM", { cast: [shared.signedInUid ?? ""] });
     expect(await service?.record("VOP-HJKM")).toBeDefined();
     expect(stored(`cards/${shared.signedInUid}/VOP-HJKM`)).not.toBeNull();
     await close();
-    expect(await CardService.start({ shared: brokenShared() })).toBeUndefined();
+    expect(await CardService.start({ shared: brokenShared(), clock: time, log })).toBeUndefined();
   });
 });

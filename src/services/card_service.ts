@@ -17,15 +17,20 @@ import {
 import { tagFor } from "../logic/adverts";
 import { CardRecord, newestFirst } from "../logic/cards";
 import { kAvatarCount } from "../logic/names";
-import { type Clock, systemClock } from "../platform/clock";
+import type { Clock } from "../platform/clock";
+import { type DebugLog, errorText } from "../platform/debug_log";
+import { BroadcastStream, type Stream } from "../platform/streams";
 import { intOrNull } from "./firebase_codec";
-import { type FirebaseShared, firebaseShared } from "./firebase_shared";
-import { BroadcastStream, type Stream } from "./streams";
+import type { FirebaseShared } from "./firebase_shared";
 
 export interface StoreStartOptions {
-  /** The sign-in and database to use; the process-wide one unless given. */
-  readonly shared?: FirebaseShared;
-  readonly clock?: Clock;
+  /** The sign-in and database to use: the app's `firebaseShared(…)`, a test's own. */
+  readonly shared: Pick<FirebaseShared, "ensureSignedIn" | "dbFor">;
+  readonly clock: Clock;
+}
+
+export interface CardStartOptions extends StoreStartOptions {
+  readonly log: DebugLog;
 }
 
 interface ProfileLook {
@@ -95,15 +100,16 @@ export class CardService {
   constructor(
     private readonly database: Database,
     readonly uid: string,
-    private readonly clock: Clock = systemClock,
+    private readonly clock: Clock,
+    private readonly log: DebugLog,
   ) {}
 
   /** Signs in and binds the database; undefined on any failure. */
-  static async start(options: StoreStartOptions = {}): Promise<CardService | undefined> {
+  static async start(options: CardStartOptions): Promise<CardService | undefined> {
     try {
-      const shared = options.shared ?? firebaseShared();
+      const shared = options.shared;
       const uid = await shared.ensureSignedIn();
-      return new CardService(shared.dbFor(), uid, options.clock);
+      return new CardService(shared.dbFor(), uid, options.clock, options.log);
     } catch {
       return undefined;
     }
@@ -191,10 +197,11 @@ export class CardService {
       onValue(
         ref(this.database, `cards/${this.uid}`),
         (snapshot) => album.add(albumFrom(snapshot)),
-        () => {},
+        (error) => this.log.line(`[cards] the album stopped coming: ${errorText(error)}`),
       );
-    } catch {
+    } catch (error) {
       // The album then stays silent.
+      this.log.line(`[cards] could not follow the album: ${errorText(error)}`);
     }
     return album;
   }

@@ -11,15 +11,9 @@ import {
   type VopOutcomeKind,
   type VopTap,
   vopOutcomeKindFromName,
-  vopVictims,
 } from "../logic/first_tap";
-import {
-  eliminatedBy,
-  isKnockoutRound,
-  type KeyedEliminationTap,
-  tapsInTimeOrder,
-  voppedVictims,
-} from "../logic/knockouts";
+import { type KeyedEliminationTap, tapsInTimeOrder } from "../logic/knockouts";
+import { RoundFamily, type RoundFinish, roundFacts } from "../logic/round_decision";
 import type { TreasureClaim } from "../logic/treasure";
 import { type MapPoint, mapPoint } from "../models/map_point";
 import {
@@ -277,14 +271,50 @@ export function gameFromSnapshot(code: string, node: WireNode): VopGame {
 
 /** The game with who knocked out or vopped whom, from the node's taps or presses. */
 export function withRoundFacts(game: VopGame, node: WireNode): VopGame {
-  if (isKnockoutRound(game)) {
-    const knockouts = eliminatedBy(game.roster, eliminationTapsFromSnapshot(node.child("taps")));
-    return game.copyWith({ eliminatedBy: knockouts, vopTargets: voppedVictims(knockouts) });
-  }
+  const facts = roundFacts(
+    game,
+    tapsFromSnapshot(node.child("vops")),
+    eliminationTapsFromSnapshot(node.child("taps")),
+  );
   return game.copyWith({
-    eliminatedBy: new Map(),
-    vopTargets: vopVictims(tapsFromSnapshot(node.child("vops"))),
+    eliminatedBy: new Map(facts.eliminatedBy),
+    vopTargets: new Map(facts.vopTargets) as Map<string, Set<string>>,
   });
+}
+
+/**
+ * The meta fields of a round's finish, each family writing the fields it always wrote; the
+ * caller adds the phase's server stamp. `gameFromSnapshot` reads them back unchanged.
+ */
+export function finishToWire(finish: RoundFinish): Record<string, unknown> {
+  const fields: Record<string, unknown> = {
+    phase: "finished",
+    outcomeKind: finish.outcomeKind,
+    marginMs: finish.marginMs,
+    winnerId: finish.winnerId ?? "",
+  };
+  switch (finish.family) {
+    case RoundFamily.knockout:
+      fields.winnerTeam = finish.winnerTeam ?? 0;
+      fields.roundEnd = finish.roundEnd ?? "";
+      break;
+    case RoundFamily.chase:
+      fields.roundEnd = finish.roundEnd ?? "";
+      break;
+    case RoundFamily.manhunt:
+      fields.roundEnd = "";
+      fields.manhuntPrize = String(finish.manhunt?.games ?? 0);
+      fields.manhuntEnd = finish.manhunt?.end ?? "";
+      break;
+    case RoundFamily.treasure:
+      fields.roundEnd = "";
+      fields.treasurePrize = treasurePrizeToWire(finish.treasurePrize);
+      if (finish.spendsBonus) fields.bonusGames = null;
+      break;
+    case RoundFamily.firstTap:
+      break;
+  }
+  return fields;
 }
 
 // ---------------------------------------------------------------- the children
@@ -379,16 +409,13 @@ export function treasureSpotToWire(spot: TreasureSpot): { treasureBoxLat: number
 }
 
 export function roundTeamsToWire(teams: ReadonlyMap<string, number>): Record<string, number> {
-  const out: Record<string, number> = {};
-  for (const [uid, side] of teams) if (side !== 0) out[uid] = side;
-  return out;
+  // fromEntries defines each key as data, so no uid (not even "__proto__") can go missing.
+  return Object.fromEntries([...teams].filter(([, side]) => side !== 0));
 }
 
 /** The round's cast as stored; bots are drawn from meta/bot and are never part of it. */
 export function roundPlayersToWire(names: ReadonlyMap<string, string>): Record<string, string> {
-  const out: Record<string, string> = {};
-  for (const [uid, name] of names) if (!isBotId(uid)) out[uid] = name;
-  return out;
+  return Object.fromEntries([...names].filter(([uid]) => !isBotId(uid)));
 }
 
 /** The sentence that refuses a join to a game in this (trimmed) phase, or undefined. */
@@ -402,6 +429,7 @@ export function joinRefusal(phase: string): string | undefined {
 export const FirebaseCodec = Object.freeze({
   gameFromSnapshot,
   withRoundFacts,
+  finishToWire,
   playerFromMap,
   eliminationTapsFromSnapshot,
   tapsFromSnapshot,

@@ -1,6 +1,7 @@
 // Creating, joining, the roster and the streams of the online backend, on real SDK clients
 // against the local realtime server with the project's rules.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { projectRules } from "../../devserver/project_rules";
 import { startTestServer, type TestServer, waitUntil } from "../../devserver/test_kit";
 import type { EliminationTap } from "../models/rule_values";
 import { GamePhase, type VopGame } from "../models/vop_game";
@@ -284,5 +285,33 @@ describe("streams", () => {
     await host.s.setStealth(true);
     await host.sees((g) => g.stealth);
     expect(guest.s.current).toBe(before);
+  });
+});
+
+describe("a refused game", () => {
+  it("a cancelled game listener publishes the game as ended and the log says why", async () => {
+    // Rules that refuse the whole game node while its parts stay readable: the listener on it
+    // is cancelled at once and the database never sends the game again.
+    const rules = projectRules();
+    const refusing = await startTestServer({
+      rules: {
+        canRead: (data, path, auth, now) =>
+          !/^\/?games\/[^/]+\/?$/.test(path) && rules.canRead(data, path, auth, now),
+        canWrite: (data, path, value, auth, now) => rules.canWrite(data, path, value, auth, now),
+        canUpdate: (data, path, patch, auth, now) => rules.canUpdate(data, path, patch, auth, now),
+      },
+    });
+    try {
+      const [host] = (await makePhones(refusing, 1)) as [Phone];
+      const s = await host.create();
+      try {
+        await host.sees((g) => g.phase === GamePhase.ended, "the game ended");
+        expect(host.log.lines.some((l) => l.startsWith("[game] the game stopped coming:"))).toBe(true);
+      } finally {
+        await s.dispose();
+      }
+    } finally {
+      await refusing.close();
+    }
   });
 });

@@ -10,7 +10,6 @@ import {
   type Database,
   type DatabaseReference,
   type DataSnapshot,
-  get,
   onDisconnect,
   onValue,
   push,
@@ -28,14 +27,13 @@ import { manhuntVerdictOnHandover } from "../logic/manhunt";
 import type { MapPoint } from "../models/map_point";
 import type { ChaseSpeed, EliminationTap, ParkSpec } from "../models/rule_values";
 import { type Taunt, TauntKind } from "../models/taunt";
-import { GamePhase, type LocationVisibility, type VopGame, type VopRange } from "../models/vop_game";
+import { GamePhase, type LocationVisibility, VopGame, type VopRange } from "../models/vop_game";
 import { versionLabel } from "../platform/build_info";
-import { type Clock, systemClock } from "../platform/clock";
-import { consoleLog, type DebugLog, errorText } from "../platform/debug_log";
-import { browserFetch } from "../platform/http";
-import { browserStore } from "../platform/prefs";
-import { type Random, type SecureRandom, systemRandom, systemSecureRandom } from "../platform/random";
-import { systemTimers, type TimerHandle, type Timers } from "../platform/timers";
+import type { Clock } from "../platform/clock";
+import { type DebugLog, errorText } from "../platform/debug_log";
+import type { Random, SecureRandom } from "../platform/random";
+import type { Stream } from "../platform/streams";
+import type { TimerHandle, Timers } from "../platform/timers";
 import {
   eliminationTapsFromSnapshot,
   gameFromSnapshot,
@@ -63,14 +61,16 @@ import {
   retirePreviousGame,
   takeSeat,
 } from "./firebase_game_service_join";
-import { hostRunDuties } from "./firebase_host_bots_duties";
 import { HostSeat, type SeatHost } from "./firebase_host_seat";
-import { humanPlayers, kExpiryEveryMs, OnlineRounds, type RoundsHost } from "./firebase_rounds";
-import { firebaseShared } from "./firebase_shared";
+import {
+  finishIfPlaying,
+  humanPlayers,
+  kExpiryEveryMs,
+  OnlineRounds,
+  type RoundsHost,
+} from "./firebase_rounds";
 import { type GameService, GameServiceException, GameStreams, type LeaveOptions } from "./game_service";
-import { LocalMemory } from "./local_memory";
-import { RoadService } from "./road_service";
-import type { Stream } from "./streams";
+import type { LocalMemory } from "./local_memory";
 
 export {
   type CreateGameArgs,
@@ -88,18 +88,26 @@ export const kBeaconRefused = "[park] the beacon was refused: ";
 const kBeaconMs = 20_000;
 const kBeaconStepMs = 5_000;
 
+/**
+ * The ports of an online game, all from its creator (the app's start-up passes the browser's,
+ * tests fakes), so a forgotten one fails to compile rather than reaching the real world.
+ */
 export interface FirebaseGameDeps {
-  readonly access?: OnlineAccess;
-  readonly clock?: Clock;
-  readonly timers?: Timers;
-  readonly random?: Random;
-  readonly secureRandom?: SecureRandom;
-  readonly log?: DebugLog;
-  readonly memory?: LocalMemory;
-  /** The app's version label, written as `build`. */
+  /** Sign-in and the database: `firebaseShared(…)` in the app. */
+  readonly access: OnlineAccess;
+  readonly clock: Clock;
+  readonly timers: Timers;
+  readonly random: Random;
+  readonly secureRandom: SecureRandom;
+  readonly log: DebugLog;
+  readonly memory: LocalMemory;
+  /** The app's version label, written as `build`; the build's own by default. */
   readonly buildLabel?: string;
-  /** The host-run bots and treasure placement; the app's own, on the public map data, by default. */
-  readonly hostDuties?: readonly HostDutiesFactory[];
+  /**
+   * The host-run bots and treasure placement: the app passes
+   * `[hostRunDuties(() => new RoadService({ fetch, timers }))]`, on the public map data.
+   */
+  readonly hostDuties: readonly HostDutiesFactory[];
 }
 
 export interface JoinGameArgs {
@@ -121,18 +129,7 @@ interface Resolved {
 }
 
 function resolveDeps(deps: FirebaseGameDeps): Resolved {
-  const timers = deps.timers ?? systemTimers;
-  return {
-    access: deps.access ?? firebaseShared(),
-    clock: deps.clock ?? systemClock,
-    timers,
-    random: deps.random ?? systemRandom,
-    secureRandom: deps.secureRandom ?? systemSecureRandom,
-    log: deps.log ?? consoleLog,
-    memory: deps.memory ?? new LocalMemory(() => browserStore()),
-    buildLabel: deps.buildLabel ?? versionLabel,
-    hostDuties: deps.hostDuties ?? [hostRunDuties(() => new RoadService({ fetch: browserFetch, timers }))],
-  };
+  return { ...deps, buildLabel: deps.buildLabel ?? versionLabel };
 }
 
 export class FirebaseGameService implements GameService {
@@ -183,6 +180,9 @@ export class FirebaseGameService implements GameService {
       get disposed() {
         return self.disposed;
       },
+      get lastNode() {
+        return self.lastNode;
+      },
       serverNowMs: () => self.serverNowMs,
       clock: deps.clock,
       timers: deps.timers,
@@ -218,7 +218,7 @@ export class FirebaseGameService implements GameService {
   // ------------------------------------------------------------------ factories
 
   /** A new game hosted by this phone. */
-  static async create(args: CreateGameArgs, deps: FirebaseGameDeps = {}): Promise<FirebaseGameService> {
+  static async create(args: CreateGameArgs, deps: FirebaseGameDeps): Promise<FirebaseGameService> {
     const d = resolveDeps(deps);
     const uid = await ensureSignedIn(d.access);
     const db = d.access.dbFor();
@@ -231,7 +231,7 @@ export class FirebaseGameService implements GameService {
   }
 
   /** A seat in an existing game. */
-  static async join(args: JoinGameArgs, deps: FirebaseGameDeps = {}): Promise<FirebaseGameService> {
+  static async join(args: JoinGameArgs, deps: FirebaseGameDeps): Promise<FirebaseGameService> {
     const d = resolveDeps(deps);
     const code = normaliseGameCode(args.code);
     if (code === "") throw new GameServiceException(kBadCode);
@@ -286,11 +286,12 @@ export class FirebaseGameService implements GameService {
             (snap) => {
               if (!this.disposed) each(snap);
             },
-            () => {},
+            // A refused stream keeps its last value; the reason goes to the log.
+            (error) => this.deps.log.line(`[game] following ${path} was cancelled: ${errorText(error)}`),
           ),
         );
-      } catch {
-        // A stream that cannot be followed leaves its last value.
+      } catch (error) {
+        this.deps.log.line(`[game] could not follow ${path}: ${errorText(error)}`);
       }
     };
     follow("taunts", (snap) => this.streams.publishTaunts(tauntsFromSnapshot(WireNode.ofSnapshot(snap))));
@@ -303,7 +304,7 @@ export class FirebaseGameService implements GameService {
         (snap) => {
           if (!this.disposed) this.onSnapshot(WireNode.ofSnapshot(snap));
         },
-        () => {},
+        (error) => this.onGameCancelled(error),
       ),
     );
     follow(".info/serverTimeOffset", (snap) => {
@@ -346,6 +347,15 @@ export class FirebaseGameService implements GameService {
     if (this.lastNode !== undefined) void this.seat.maybeClaimHost(this.lastNode);
   }
 
+  /**
+   * The database stopped sending the game (it refused the read) and never sends it again: the
+   * screens see it ended, as when the node is gone, and the log says why.
+   */
+  private onGameCancelled(error: unknown): void {
+    this.deps.log.line(`[game] the game stopped coming: ${errorText(error)}`);
+    this.emitEnded(this.game ?? new VopGame({ code: this.code, phase: GamePhase.ended, players: new Map() }));
+  }
+
   private emitEnded(game: VopGame): void {
     if (this.disposed) return;
     this.lastNode = undefined;
@@ -360,11 +370,10 @@ export class FirebaseGameService implements GameService {
     if (verdict !== undefined) await this.rounds.finishManhunt(verdict);
   }
 
-  private async finishRound(fields: Readonly<Record<string, unknown>>): Promise<boolean> {
-    const phase = (await get(child(this.gameRef, "meta/phase"))).val();
-    if (phase !== GamePhase.playing) return false;
-    await update(child(this.gameRef, "meta"), { ...fields });
-    return true;
+  private finishRound(fields: Readonly<Record<string, unknown>>): Promise<boolean> {
+    return finishIfPlaying(child(this.gameRef, "meta"), fields, () =>
+      this.lastNode?.child("meta").value("phase"),
+    );
   }
 
   // ------------------------------------------------------------------ GameService: state and streams

@@ -6,7 +6,8 @@ import type { VopGame } from "../models/vop_game";
 import type { Clock } from "../platform/clock";
 import { RecordingLog } from "../platform/debug_log";
 import { memoryStore } from "../platform/prefs";
-import { seededRandom } from "../platform/random";
+import { seededRandom, systemSecureRandom } from "../platform/random";
+import { systemTimers } from "../platform/timers";
 import { type CreateGameArgs, type FirebaseGameDeps, FirebaseGameService } from "./firebase_game_service";
 import { LocalMemory } from "./local_memory";
 
@@ -31,7 +32,7 @@ export class Phone {
   constructor(
     readonly client: TestClient,
     readonly name: string,
-    private readonly extra: FirebaseGameDeps = {},
+    private readonly extra: Partial<FirebaseGameDeps> = {},
   ) {}
 
   get uid(): string {
@@ -42,7 +43,9 @@ export class Phone {
     return {
       access: { dbFor: () => this.client.db, ensureSignedIn: async () => this.client.uid },
       clock: this.clock,
+      timers: systemTimers,
       random: seededRandom(7),
+      secureRandom: systemSecureRandom,
       log: this.log,
       memory: this.memory,
       buildLabel: "Vop test",
@@ -60,7 +63,7 @@ export class Phone {
 
   async create(
     args: Partial<CreateGameArgs> = {},
-    override: FirebaseGameDeps = {},
+    override: Partial<FirebaseGameDeps> = {},
   ): Promise<FirebaseGameService> {
     const deps = { ...this.deps, ...override };
     this.service = await FirebaseGameService.create({ avatar: 3, name: this.name, ...args }, deps);
@@ -90,7 +93,7 @@ export class Phone {
 export async function makePhones(
   kit: TestServer,
   count: number,
-  extra: FirebaseGameDeps = {},
+  extra: Partial<FirebaseGameDeps> = {},
 ): Promise<Phone[]> {
   const clients = await kit.clients(count);
   clients.sort((a, b) => (a.uid < b.uid ? -1 : a.uid > b.uid ? 1 : 0));

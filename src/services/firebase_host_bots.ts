@@ -23,15 +23,15 @@ import {
   ChaseSpeedSpec,
   metresBetween,
   offsetSpot,
-  RoundEnd,
   type TreasureSpot,
 } from "../models/rule_values";
 import { GamePhase, type VopGame, VopRangeSpec } from "../models/vop_game";
 import { errorText } from "../platform/debug_log";
 import type { TimerHandle } from "../platform/timers";
-import { isBotId } from "./firebase_codec";
+import { finishToWire, isBotId } from "./firebase_codec";
 import type { HostDuties, OnlineGameContext } from "./firebase_game_service_context";
 import { HostWalkLookup, type RoadLookups } from "./firebase_host_bots_walks";
+import { decideFromDatabase } from "./firebase_rounds";
 
 export const kBotStepMs = 2_000;
 export const kChaseTickMs = 900;
@@ -291,9 +291,7 @@ export class FirebaseHostBots implements HostDuties {
     if (game.roundExpiredAt(this.ctx.serverNowMs())) {
       this.chaseTimer?.cancel();
       this.chaseTimer = undefined;
-      const free = people.filter((uid) => !game.isOut(uid));
-      if (free.length === 1) await this.finishChase(free[0], RoundEnd.lastStanding);
-      else await this.finishChase(undefined, RoundEnd.timeUpNobody);
+      await this.finishChase();
       return;
     }
 
@@ -342,7 +340,7 @@ export class FirebaseHostBots implements HostDuties {
       return;
     }
     out.add(victim);
-    if (people.every((uid) => out.has(uid))) await this.finishChase(hunter, RoundEnd.caught);
+    if (people.every((uid) => out.has(uid))) await this.finishChase();
   }
 
   /** The first hunter's pace, from how far behind it is and how long its player has stood still. */
@@ -384,16 +382,15 @@ export class FirebaseHostBots implements HostDuties {
     }
   }
 
-  /** Finishes the chase unless the round has already been decided (the phase is re-read first). */
-  private async finishChase(winner: string | undefined, end: RoundEnd): Promise<void> {
-    const fields: Record<string, unknown> = {
-      phase: GamePhase.finished,
-      roundEnd: end,
-      finishedAt: serverTimestamp(),
-    };
-    if (winner !== undefined) fields.winnerId = winner;
+  /**
+   * Finishes the chase by the one round decision, from the taps as stored, unless the round has
+   * already been decided (the phase is re-read first).
+   */
+  private async finishChase(): Promise<void> {
     try {
-      await this.ctx.finishRound(fields);
+      const finish = (await decideFromDatabase(this.ctx))?.finish;
+      if (finish === undefined) return;
+      await this.ctx.finishRound({ ...finishToWire(finish), finishedAt: serverTimestamp() });
     } catch (error) {
       this.ctx.log.line(kFinishRefused + errorText(error));
     }

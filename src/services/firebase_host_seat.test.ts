@@ -1,8 +1,8 @@
 // The host's seat on real SDK clients: a vanished host is replaced by the lowest uid after 12 s
-// (phone clocks moved forward instead of waiting), rounds still get decided, and rematch
-// requests are honoured once.
+// (phone clocks, and the server's clock the rules time the wait by, moved forward instead of
+// waiting), rounds still get decided, and rematch requests are honoured once.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { recordValues, startTestServer, type TestServer } from "../../devserver/test_kit";
+import { recordValues, startTestServer, type TestServer, waitUntil } from "../../devserver/test_kit";
 import { kHostHandoverMs } from "../logic/hosting";
 import { GamePhase, type VopGame } from "../models/vop_game";
 import { disposeAll, gameOf, makePhones, type Phone, sleep } from "./firebase_game_service_test_rig";
@@ -15,10 +15,27 @@ beforeAll(async () => {
   kit = await startTestServer();
 });
 afterAll(() => kit.close());
+let serverAheadMs = 0;
 afterEach(async () => {
   await disposeAll(made);
   made = [];
+  serverAheadMs = 0;
+  kit.setClockSkew(0);
 });
+
+/** The server's clock moves on too: the rules let a seat go 12 s after its stamp of the host missing. */
+function serverWaits(ms: number): void {
+  serverAheadMs += ms;
+  kit.setClockSkew(serverAheadMs);
+}
+
+const stampOf = (code: string) => kit.server.get(`/games/${code}/hostGone`) as { uid?: string } | null;
+
+/** Everyone sees `host` gone, and a phone has had the server stamp when it was found missing. */
+async function missing(host: Phone, others: readonly Phone[]): Promise<void> {
+  for (const p of others) await p.sees((g) => !g.players.has(host.uid), "the host gone");
+  await waitUntil(() => stampOf(host.s.code)?.uid === host.uid, 5_000, "the missing-host stamp");
+}
 
 async function phones(n: number): Promise<Phone[]> {
   const list = await makePhones(kit, n);
@@ -44,7 +61,7 @@ async function vanish(
 ): Promise<void> {
   if (how === "freeze") host.client.freeze();
   else host.client.kill();
-  for (const p of others) await p.sees((g) => !g.players.has(host.uid), "the host gone");
+  await missing(host, others);
 }
 
 describe("host handover", () => {
@@ -56,6 +73,7 @@ describe("host handover", () => {
     await vanish(p2, [p1, p3, p4]);
 
     // P3 has waited long enough by its clock, but it is not the lowest uid left.
+    serverWaits(kHostHandoverMs);
     p3.clock.jump(kHostHandoverMs);
     await aTick();
     expect(meta(code).hostUid).toBe(p2.uid);
@@ -82,6 +100,7 @@ describe("host handover", () => {
     for (const x of all) await x.sees((g) => g.phase === GamePhase.finished);
 
     await vanish(p, [q, r]);
+    serverWaits(kHostHandoverMs);
     q.clock.jump(kHostHandoverMs);
     await q.sees((g) => g.hostUid === q.uid, "Q hosting");
     await q.s.playAgain();
@@ -91,6 +110,7 @@ describe("host handover", () => {
     await play(q, all);
 
     await vanish(q, [p, r], "kill");
+    serverWaits(kHostHandoverMs);
     p.clock.jump(kHostHandoverMs);
     await p.sees((g) => g.hostUid === p.uid, "P hosting again");
     await r.s.pressVop(p.uid, -60);
@@ -104,12 +124,13 @@ describe("host handover", () => {
     const code = await gameOf(host, [a, b]);
     await play(host, all);
     await host.s.leaveGame();
-    for (const p of [a, b]) await p.sees((g) => !g.players.has(host.uid), "the host gone");
+    await missing(host, [a, b]);
     expect(host.s.isHost).toBe(false);
     await b.s.pressVop(a.uid, -60);
     await aTick();
     // The seat still names the old host, whose writes the rules would take: only its own flag stops it.
     expect(meta(code)).toMatchObject({ phase: "playing", hostUid: host.uid });
+    serverWaits(kHostHandoverMs);
     a.clock.jump(kHostHandoverMs);
     for (const p of [a, b]) await p.sees((g) => g.phase === GamePhase.finished && g.winnerId === b.uid);
     expect(meta(code).hostUid).toBe(a.uid);
@@ -121,6 +142,7 @@ describe("host handover", () => {
     const code = await gameOf(host, [a, b], { manhunt: true });
     await play(host, all);
     await vanish(host, [a, b], "kill");
+    serverWaits(kHostHandoverMs);
     a.clock.jump(kHostHandoverMs);
     for (const p of [a, b]) await p.sees((g) => g.phase === GamePhase.finished, "the manhunt over");
     expect(meta(code)).toMatchObject({
@@ -139,12 +161,17 @@ describe("host handover", () => {
     await vanish(host, [a]);
     host.client.thaw();
     await a.sees((g) => g.players.has(host.uid), "the host back");
+    // The stamp of that absence goes with it, so the next one is timed afresh by the rules too.
+    await waitUntil(() => stampOf(code) === null, 5_000, "the stamp cleared");
+    serverWaits(kHostHandoverMs);
     a.clock.jump(kHostHandoverMs);
     await aTick();
     await vanish(host, [a]);
+    serverWaits(kHostHandoverMs / 2);
     a.clock.jump(kHostHandoverMs / 2);
     await aTick();
     expect(meta(code).hostUid).toBe(host.uid);
+    serverWaits(kHostHandoverMs / 2);
     a.clock.jump(kHostHandoverMs / 2);
     await a.sees((g) => g.hostUid === a.uid, "A hosting");
   });
@@ -155,6 +182,8 @@ describe("host handover", () => {
     const code = await gameOf(host, [a]);
     await host.s.leaveGame({ endForEveryone: true });
     await a.sees((g) => g.phase === GamePhase.ended && !g.players.has(host.uid));
+    await missing(host, [a]);
+    serverWaits(kHostHandoverMs);
     a.clock.jump(kHostHandoverMs);
     await aTick();
     expect(meta(code).hostUid).toBe(host.uid);

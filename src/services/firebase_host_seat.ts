@@ -4,9 +4,10 @@
  * moves only through a transaction on `meta/hostUid`, so two phones never both win it.
  */
 
-import { runTransaction } from "firebase/database";
+import { remove, runTransaction, serverTimestamp, set } from "firebase/database";
 import { electedHostClaimant, firstRematchRequester, shouldClaimHost } from "../logic/hosting";
 import { GamePhase, type VopGame } from "../models/vop_game";
+import { errorText } from "../platform/debug_log";
 import type { WireNode } from "./firebase_codec_node";
 import type { OnlineGameContext } from "./firebase_game_service_context";
 
@@ -49,11 +50,20 @@ export class HostSeat {
     const hostUid = meta.value("hostUid");
     if (typeof hostUid !== "string" || hostUid.trim() === "") return;
     const uids = node.child("players").keys;
+    const stamp = node.child("hostGone");
     if (hostUid === h.myUid || uids.includes(hostUid)) {
       this.hostMissingSince = undefined;
+      // A host that is back clears the stamp, so its next absence is timed afresh.
+      if (stamp.exists && uids.includes(hostUid) && uids.includes(h.myUid)) {
+        void remove(h.ref("hostGone")).catch(() => {});
+      }
       return;
     }
     const now = h.clock.nowMs();
+    if (this.hostMissingSince === undefined && stamp.value("uid") !== hostUid && uids.includes(h.myUid)) {
+      // The rules time the 12 s from the server's stamp of when the host was found missing.
+      void set(h.ref("hostGone"), { uid: hostUid, at: serverTimestamp() }).catch(() => {});
+    }
     this.hostMissingSince ??= now;
     const missingFor = now - this.hostMissingSince;
     if (!shouldClaimHost(missingFor, hostUid, uids.includes(h.myUid), h.myUid, phaseOf(meta))) return;
@@ -72,8 +82,9 @@ export class HostSeat {
       won = result.committed;
       this.hostMissingSince = undefined;
       if (won) await h.onSeatTaken(game);
-    } catch {
+    } catch (error) {
       // The next snapshot tries again.
+      h.log.line(`[seat] claiming the host's seat failed: ${errorText(error)}`);
     } finally {
       this.claiming = false;
     }
@@ -91,8 +102,9 @@ export class HostSeat {
     this.rematching = true;
     try {
       await h.playAgain();
-    } catch {
+    } catch (error) {
       // A later snapshot of the still-finished game asks again.
+      h.log.line(`[seat] the rematch failed: ${errorText(error)}`);
     } finally {
       this.rematching = false;
     }

@@ -1,8 +1,12 @@
 // A press or a spend made around a dropped connection is never lost: real SDK clients, the app's own
 // services and a local server that goes down under them.
+
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { startTestServer, type TestServer, waitUntil } from "../../devserver/test_kit";
 import { GamePhase } from "../models/vop_game";
+import { systemClock } from "../platform/clock";
+import { RecordingLog } from "../platform/debug_log";
+import { seededRandom } from "../platform/random";
 import { disposeAll, gameOf, makePhones, type Phone } from "./firebase_game_service_test_rig";
 import { WalletService } from "./wallet_service";
 
@@ -40,7 +44,11 @@ describe("across a server restart", () => {
 
   it("a spend whose transaction the dropped link aborted is made once the link is back", async () => {
     const client = await kit.client();
-    const wallet = new WalletService(client.db, client.uid);
+    const wallet = new WalletService(client.db, client.uid, {
+      clock: systemClock,
+      random: seededRandom(1),
+      log: new RecordingLog(),
+    });
     wallet.watch();
     const stored = () => kit.server.get(`wallet/${client.uid}/games`);
     await waitUntil(() => wallet.state.loaded && stored() === 20, 5_000, "an opened wallet");

@@ -25,7 +25,7 @@ afterEach(async () => {
   kit.setClockSkew(0);
 });
 
-async function phones(n: number, extra: FirebaseGameDeps = {}): Promise<Phone[]> {
+async function phones(n: number, extra: Partial<FirebaseGameDeps> = {}): Promise<Phone[]> {
   const list = await makePhones(kit, n, extra);
   made.push(...list);
   return list;
@@ -126,7 +126,7 @@ describe("first tap", () => {
 describe("a finish", () => {
   it("is written only over a playing round: a verdict already there stands", async () => {
     const contexts = new Map<string, OnlineGameContext>();
-    const capture: FirebaseGameDeps = {
+    const capture: Partial<FirebaseGameDeps> = {
       hostDuties: [
         (c) => {
           contexts.set(c.myUid, c);
@@ -200,7 +200,7 @@ describe("manhunt", () => {
 
 describe("treasure", () => {
   const box = new TreasureSpot(51.5, -0.12);
-  const placing: FirebaseGameDeps = {
+  const placing: Partial<FirebaseGameDeps> = {
     hostDuties: [() => ({ chooseBox: async () => ({ roadsUnknown: false, spot: box }) })],
   };
 
@@ -231,7 +231,7 @@ describe("treasure: a box that takes too long", () => {
   it("a start waits at most 25 s for the box, then starts with the box withheld", async () => {
     const time = new FakeTime();
     let asked = false;
-    const stuck: FirebaseGameDeps = {
+    const stuck: Partial<FirebaseGameDeps> = {
       timers: time,
       hostDuties: [
         () => ({

@@ -1,35 +1,44 @@
 /**
  * Online rounds: starting and resetting them, writing presses and claims, and the host's
- * resolution. Every phone writes only its own presses; the host waits briefly, reads what the
- * database holds, applies the rules and writes the verdict into meta. Each finish re-reads the
- * phase first, so a second writer never overwrites a verdict.
+ * resolution. Every phone writes only its own presses; the host waits briefly, decides from the
+ * game node its listener holds, applies the rules and writes the verdict into meta. Each finish
+ * is a compare-and-set on a playing round, so a second writer never overwrites a verdict.
  */
 
-import { get, push, ref, remove, serverTimestamp, set, update } from "firebase/database";
-import { VopOutcomeKind as OutcomeKind, type VopOutcomeKind } from "../logic/first_tap";
-import { eliminationOutcome, roundRoster, roundTeamsFor, teamOutcome } from "../logic/knockouts";
-import { type ManhuntResult, manhuntEscapee, manhuntVerdict } from "../logic/manhunt";
 import {
-  TreasureFix,
-  treasureAnchorFor,
-  treasureClaimWinner,
-  treasurePlacementNote,
-  treasurePrizeFor,
-} from "../logic/treasure";
+  type DatabaseReference,
+  get,
+  push,
+  ref,
+  remove,
+  serverTimestamp,
+  set,
+  update,
+} from "firebase/database";
+import type { VopOutcomeKind } from "../logic/first_tap";
+import { roundTeamsFor } from "../logic/knockouts";
+import { type ManhuntResult, manhuntEscapee } from "../logic/manhunt";
+import {
+  decideRound,
+  manhuntFinishOf,
+  prizeCandidates,
+  type RoundDecision,
+  type RoundFinish,
+} from "../logic/round_decision";
+import { TreasureFix, treasureAnchorFor, treasurePlacementNote } from "../logic/treasure";
 import { spotOf } from "../models/map_point";
 import { TreasureSpot } from "../models/rule_values";
 import { GamePhase, type VopGame, type VopPlayer } from "../models/vop_game";
+import { errorText } from "../platform/debug_log";
 import {
   eliminationTapsFromSnapshot,
-  intOrNull,
+  finishToWire,
+  gameFromSnapshot,
   isBotId,
-  manhuntCatchFromSnapshot,
-  outcomeFromSnapshot,
   roundPlayersToWire,
   roundTeamsToWire,
+  tapsFromSnapshot,
   treasureClaimsFromSnapshot,
-  treasurePrizeToWire,
-  treasureSpotFromMeta,
   treasureSpotToWire,
 } from "./firebase_codec";
 import { WireNode } from "./firebase_codec_node";
@@ -97,7 +106,8 @@ export class OnlineRounds {
     try {
       await remove(h.ref("vops"));
       await remove(h.ref("taps"));
-    } catch {
+    } catch (error) {
+      h.log.line(`[rounds] clearing the last round failed: ${errorText(error)}`);
       throw new GameServiceException(kCouldNotClearRound);
     }
     this.expiryRound = undefined;
@@ -166,7 +176,8 @@ export class OnlineRounds {
       const snap = await get(ref(this.host.db, "broadcast/bonusGames"));
       const n = snap.val();
       return typeof n === "number" && Number.isFinite(n) ? Math.trunc(n) + 0 : undefined;
-    } catch {
+    } catch (error) {
+      this.host.log.line(`[rounds] no broadcast bonus: ${errorText(error)}`);
       return undefined;
     }
   }
@@ -178,7 +189,8 @@ export class OnlineRounds {
     try {
       await remove(h.ref("vops"));
       await remove(h.ref("taps"));
-    } catch {
+    } catch (error) {
+      h.log.line(`[rounds] resetting the round failed: ${errorText(error)}`);
       throw new GameServiceException(kCouldNotResetRound);
     }
     await update(h.ref("meta"), {
@@ -260,8 +272,9 @@ export class OnlineRounds {
       if (h.disposed || !h.isHost || game === undefined || game.phase !== GamePhase.playing) return;
       const key = game.roundStartedAtMs;
       if (await this.resolve(game)) this.resolvedRound = key;
-    } catch {
+    } catch (error) {
       // The next trigger tries again, the expiry tick included.
+      h.log.line(`[rounds] deciding the round failed: ${errorText(error)}`);
       this.expiryRound = undefined;
     } finally {
       this.resolving = false;
@@ -269,140 +282,85 @@ export class OnlineRounds {
   }
 
   /** True when the round is decided (by this phone or already); false while it goes on. */
-  private resolve(game: VopGame): Promise<boolean> {
-    if (game.treasureHunt) return this.resolveTreasure(game);
-    if (game.manhunt) return this.resolveManhunt(game);
-    if (game.lastOneStanding || game.teamGame) return this.resolveElimination(game);
-    if (isChaseRun(game)) return Promise.resolve(false);
-    return this.resolveFirstTap();
+  private async resolve(game: VopGame): Promise<boolean> {
+    // Chases with several runners are finished by the chase runner, on its own tick.
+    if (isChaseRun(game)) return false;
+    const decision = await decideFromDatabase(this.host);
+    if (decision === undefined) return false;
+    if (decision.needsBox) this.host.duties.placeBox();
+    if (decision.finish === undefined) return false;
+    return this.finish(decision.finish);
   }
 
-  private async readNode(path: string): Promise<WireNode> {
-    return WireNode.ofSnapshot(await get(this.host.ref(path)));
-  }
-
-  /** Start above 0, limit above 0 and the server clock past the limit. */
-  private timedOut(meta: WireNode, game: VopGame): boolean {
-    const start = intOrNull(meta.value("roundStartedAt")) ?? 0;
-    const limit = intOrNull(meta.value("roundSeconds")) ?? game.roundSeconds ?? 0;
-    return start > 0 && limit > 0 && this.host.serverNowMs() - start >= limit * 1000;
-  }
-
-  private async finish(kind: VopOutcomeKind, fields: Record<string, unknown>): Promise<boolean> {
-    this.host.noteOutcome(kind);
-    await this.host.finishRound({
-      phase: GamePhase.finished,
-      finishedAt: serverTimestamp(),
-      outcomeKind: kind,
-      marginMs: 0,
-      ...fields,
-    });
+  private async finish(finish: RoundFinish): Promise<boolean> {
+    this.host.noteOutcome(finish.outcomeKind);
+    await this.host.finishRound({ ...finishToWire(finish), finishedAt: serverTimestamp() });
     return true;
-  }
-
-  private async resolveFirstTap(): Promise<boolean> {
-    const outcome = outcomeFromSnapshot(await this.readNode("vops"));
-    if (outcome.kind === OutcomeKind.noTaps) {
-      // A timed round nobody pressed in ends with no winner, as on the local backend.
-      const game = this.host.current;
-      if (game === undefined || !this.timedOut(await this.readNode("meta"), game)) return false;
-      return this.finish(OutcomeKind.noTaps, { winnerId: "" });
-    }
-    return this.finish(outcome.kind, { winnerId: outcome.winner ?? "", marginMs: outcome.marginMs ?? 0 });
-  }
-
-  private async resolveElimination(game: VopGame): Promise<boolean> {
-    const taps = eliminationTapsFromSnapshot(await this.readNode("taps"));
-    const timedOut = this.timedOut(await this.readNode("meta"), game);
-    let end: string;
-    let winnerId: string | undefined;
-    let side: number | undefined;
-    if (game.teamGame) {
-      const present = humanPlayers(game).map((p) => p.uid);
-      const inRound = roundRoster(game.roundPlayers, present);
-      const cast = game.castWithTeams.filter((p) => inRound.has(p.uid) && !isBotId(p.uid));
-      const result = teamOutcome(cast, taps, timedOut);
-      end = result.end;
-      side = result.side;
-    } else {
-      const roster = [...game.roster].filter((uid) => !isBotId(uid));
-      const result = eliminationOutcome(roster, taps, timedOut);
-      end = result.end;
-      winnerId = result.winnerId;
-    }
-    if (end === "firstTap") return false;
-    const won = winnerId !== undefined || (side !== undefined && side >= 1);
-    return this.finish(won ? OutcomeKind.winner : OutcomeKind.noTaps, {
-      winnerId: winnerId ?? "",
-      winnerTeam: side !== undefined && side >= 1 ? side : 0,
-      roundEnd: end,
-    });
-  }
-
-  private async resolveManhunt(game: VopGame): Promise<boolean> {
-    const escapee = manhuntEscapee(game);
-    if (escapee === undefined) return false;
-    const timedOut = this.timedOut(await this.readNode("meta"), game);
-    const catcher = manhuntCatchFromSnapshot(await this.readNode("vops"), escapee);
-    const earlierWins = catcher === undefined ? [] : await this.readTreasureWins(catcher);
-    const now = this.host.serverNowMs();
-    const verdict = manhuntVerdict(catcher, timedOut, game, this.host.random, { nowMs: now, earlierWins });
-    if (verdict === undefined) return false;
-    return this.finishManhunt(verdict);
   }
 
   /** Also the new host's finish when it takes the escapee's seat mid-round. */
   finishManhunt(verdict: ManhuntResult): Promise<boolean> {
-    const paid = verdict.winnerId !== undefined && verdict.games >= 1;
-    return this.finish(paid ? OutcomeKind.winner : OutcomeKind.noTaps, {
-      winnerId: verdict.winnerId ?? "",
-      roundEnd: "",
-      manhuntPrize: String(verdict.games),
-      manhuntEnd: verdict.end,
-    });
+    return this.finish(manhuntFinishOf(verdict));
   }
+}
 
-  private async resolveTreasure(game: VopGame): Promise<boolean> {
-    const meta = await this.readNode("meta");
-    const box = treasureSpotFromMeta(meta);
-    const timedOut = this.timedOut(meta, game);
-    const claims = treasureClaimsFromSnapshot(await this.readNode("vops"));
-    if (box === undefined) {
-      if (timedOut) return this.finishTreasure(undefined, undefined);
-      this.host.duties.placeBox();
-      return false;
+/**
+ * Writes a round's finish into meta only while the round is still playing, in one round trip:
+ * the phase is judged from the listener's copy of the game here and by the rules on the server,
+ * which refuse a finish over any round that is not playing. A refusal because another writer
+ * finished first reads as "already decided": the server sends that finish down this connection
+ * before its answer to ours, so the copy shows it by then.
+ */
+export async function finishIfPlaying(
+  meta: DatabaseReference,
+  fields: Readonly<Record<string, unknown>>,
+  phaseNow: () => unknown,
+): Promise<boolean> {
+  if (phaseNow() !== GamePhase.playing) return false;
+  try {
+    await update(meta, { ...fields });
+    return true;
+  } catch (error) {
+    if (phaseNow() !== GamePhase.playing) return false;
+    throw error;
+  }
+}
+
+/**
+ * The round decided from one read of the game node, as every phone would decide it: the presses,
+ * taps and claims it holds, the server's time, and the prize wins of whoever may be paid. The
+ * host's bots never count in a round. Undefined when the game is gone.
+ */
+export async function decideFromDatabase(ctx: OnlineGameContext): Promise<RoundDecision | undefined> {
+  const node = ctx.lastNode ?? WireNode.ofSnapshot(await get(ctx.ref("")));
+  if (!node.isMap) return undefined;
+  const vops = node.child("vops");
+  const inputs = {
+    game: gameFromSnapshot(ctx.code, node),
+    nowMs: ctx.serverNowMs(),
+    presses: tapsFromSnapshot(vops),
+    taps: eliminationTapsFromSnapshot(node.child("taps")),
+    claims: treasureClaimsFromSnapshot(vops),
+    isBystander: isBotId,
+    random: ctx.random,
+  };
+  const wins = new Map<string, readonly number[]>();
+  for (const uid of prizeCandidates(inputs)) wins.set(uid, await readTreasureWins(ctx, uid));
+  return decideRound({ ...inputs, earlierWins: (uid) => wins.get(uid) ?? [] });
+}
+
+/** A player's recent treasure wins (server stamps); none on any failure. */
+async function readTreasureWins(ctx: OnlineGameContext, uid: string): Promise<number[]> {
+  try {
+    const node = WireNode.ofSnapshot(await get(ref(ctx.db, `wallet/${uid}/treasureWins`)));
+    const times: number[] = [];
+    for (const [, child] of node.entries) {
+      const v = child.leaf;
+      if (typeof v === "number" && Number.isFinite(v) && v > 0) times.push(Math.trunc(v));
     }
-    const win = treasureClaimWinner(box, claims);
-    if (win === undefined) return timedOut ? this.finishTreasure(undefined, undefined) : false;
-    const bonus = intOrNull(meta.value("bonusGames"));
-    const prize =
-      bonus ??
-      treasurePrizeFor(this.host.serverNowMs(), await this.readTreasureWins(win.uid), this.host.random);
-    return this.finishTreasure(prize, win.uid);
-  }
-
-  private finishTreasure(prize: number | undefined, winnerId: string | undefined): Promise<boolean> {
-    const fields: Record<string, unknown> = {
-      winnerId: winnerId ?? "",
-      roundEnd: "",
-      treasurePrize: treasurePrizeToWire(prize),
-    };
-    if (winnerId !== undefined) fields.bonusGames = null;
-    return this.finish(winnerId !== undefined ? OutcomeKind.winner : OutcomeKind.noTaps, fields);
-  }
-
-  /** The winner's recent treasure wins (server stamps); none on any failure. */
-  private async readTreasureWins(uid: string): Promise<number[]> {
-    try {
-      const node = WireNode.ofSnapshot(await get(ref(this.host.db, `wallet/${uid}/treasureWins`)));
-      const times: number[] = [];
-      for (const [, child] of node.entries) {
-        const v = child.leaf;
-        if (typeof v === "number" && Number.isFinite(v) && v > 0) times.push(Math.trunc(v));
-      }
-      return times;
-    } catch {
-      return [];
-    }
+    return times;
+  } catch (error) {
+    ctx.log.line(`[rounds] could not read the prize wins of ${uid}: ${errorText(error)}`);
+    return [];
   }
 }

@@ -13,7 +13,7 @@ import {
   signInAnonymously,
 } from "firebase/auth";
 import { connectDatabaseEmulator, type Database, getDatabase } from "firebase/database";
-import { systemTimers, type Timers } from "../platform/timers";
+import type { Timers } from "../platform/timers";
 
 export const kSignInFailed = "Could not sign in to the game service.";
 
@@ -86,7 +86,7 @@ export interface FirebaseSharedOptions {
   /** The app whose database and sign-in are used; the platform's default app unless given. */
   readonly app?: () => FirebaseApp;
   readonly settings?: FirebaseSettings;
-  readonly timers?: Timers;
+  readonly timers: Timers;
   /** Tests stand in for Firebase Authentication here. */
   readonly identity?: (auth: () => Auth) => IdentityPort;
 }
@@ -107,10 +107,10 @@ export class FirebaseShared {
   private readonly timers: Timers;
   private readonly identity: IdentityPort;
 
-  constructor(options: FirebaseSharedOptions = {}) {
+  constructor(options: FirebaseSharedOptions) {
     this.app = options.app ?? (() => getApp());
     this.settings = options.settings ?? {};
-    this.timers = options.timers ?? systemTimers;
+    this.timers = options.timers;
     this.identity = (options.identity ?? ((auth) => lazyIdentity(auth)))(() => this.authFor());
   }
 
@@ -215,8 +215,11 @@ function lazyIdentity(auth: () => Auth): IdentityPort {
 
 let processShared: FirebaseShared | undefined;
 
-/** The process-wide instance over the default app and the build's settings. */
-export function firebaseShared(): FirebaseShared {
-  processShared ??= new FirebaseShared({ settings: firebaseSettingsFrom(import.meta.env ?? {}) });
+/**
+ * The process-wide instance over the default app and the build's settings, for the app's
+ * start-up to hand to every store and game it makes; the first call's timers stay.
+ */
+export function firebaseShared(timers: Timers): FirebaseShared {
+  processShared ??= new FirebaseShared({ settings: firebaseSettingsFrom(import.meta.env ?? {}), timers });
   return processShared;
 }

@@ -208,8 +208,9 @@ export class FirebaseTreasure implements HostDuties {
     if (fields === undefined) return;
     try {
       await update(this.ctx.ref("meta"), fields);
-    } catch {
+    } catch (error) {
       // Retried at the next snapshot or resolution.
+      this.ctx.log.line(`[treasure] writing the box failed: ${errorText(error)}`);
     }
   }
 }

@@ -7,14 +7,14 @@ import { type Database, get, ref } from "firebase/database";
 import { isWellFormedGameCode } from "../logic/game_codes";
 import { type GameModeInfo, modeInfoFrom } from "../logic/modes";
 import { PhaseCache } from "../logic/phase_cache";
-import { type Clock, systemClock } from "../platform/clock";
+import type { Clock } from "../platform/clock";
 import { str, WireNode } from "./firebase_codec";
-import { type FirebaseShared, firebaseShared } from "./firebase_shared";
+import type { FirebaseShared } from "./firebase_shared";
 
 export interface GamePhaseProbeOptions {
-  /** Where the database comes from; the process-wide instance unless given. */
-  readonly shared?: Pick<FirebaseShared, "dbFor">;
-  readonly clock?: Clock;
+  /** Where the database comes from: the app's `firebaseShared(…)`, a test's own. */
+  readonly shared: Pick<FirebaseShared, "dbFor">;
+  readonly clock: Clock;
 }
 
 export class GamePhaseProbe {
@@ -26,9 +26,9 @@ export class GamePhaseProbe {
   private readonly shared: Pick<FirebaseShared, "dbFor">;
   private readonly clock: Clock;
 
-  constructor(options: GamePhaseProbeOptions = {}) {
-    this.shared = options.shared ?? firebaseShared();
-    this.clock = options.clock ?? systemClock;
+  constructor(options: GamePhaseProbeOptions) {
+    this.shared = options.shared;
+    this.clock = options.clock;
   }
 
   /**

@@ -10,7 +10,7 @@ import type { MapPoint } from "../models/map_point";
 import type { ChaseSpeed, EliminationTap, ParkSpec } from "../models/rule_values";
 import type { Taunt, TauntKind } from "../models/taunt";
 import type { LocationVisibility, VopGame, VopRange } from "../models/vop_game";
-import { BroadcastStream, currentThenChanges, type Stream } from "./streams";
+import { BroadcastStream, currentThenChanges, type Stream } from "../platform/streams";
 
 /** The one failure whose message is a sentence for the player, shown unchanged. */
 export class GameServiceException extends Error {

@@ -17,11 +17,10 @@ import {
 } from "firebase/database";
 import { tagFor } from "../logic/adverts";
 import { type BoardEntry, boardFromMap, dayKey, rankBoards, weekKey } from "../logic/leaderboard_rules";
-import { type Clock, systemClock } from "../platform/clock";
+import type { Clock } from "../platform/clock";
+import type { Stream, Subscription } from "../platform/streams";
 import { isSingleKey, type StoreStartOptions } from "./card_service";
 import { intOrNull } from "./firebase_codec";
-import { firebaseShared } from "./firebase_shared";
-import type { Stream, Subscription } from "./streams";
 
 export interface LeaderboardStartOptions extends StoreStartOptions {
   /** The player's time zone for day and week keys; the phone's own when not given. */
@@ -63,16 +62,16 @@ export class LeaderboardService {
   constructor(
     private readonly database: Database,
     readonly uid: string,
-    options: { readonly clock?: Clock; readonly timeZone?: string } = {},
+    options: { readonly clock: Clock; readonly timeZone?: string | undefined },
   ) {
-    this.clock = options.clock ?? systemClock;
+    this.clock = options.clock;
     this.timeZone = options.timeZone;
   }
 
   /** Signs in and binds the database; undefined on any failure. */
-  static async start(options: LeaderboardStartOptions = {}): Promise<LeaderboardService | undefined> {
+  static async start(options: LeaderboardStartOptions): Promise<LeaderboardService | undefined> {
     try {
-      const shared = options.shared ?? firebaseShared();
+      const shared = options.shared;
       const uid = await shared.ensureSignedIn();
       return new LeaderboardService(shared.dbFor(), uid, options);
     } catch {

@@ -7,7 +7,7 @@ import { ChaseSpeed, metresBetween, ParkSpec } from "../models/rule_values";
 import { GamePhase, LocationVisibility, type VopGame, VopRange } from "../models/vop_game";
 import { FakeTime } from "../platform/fake_time";
 import { browserFetch } from "../platform/http";
-import { seededRandom } from "../platform/random";
+import { scriptedSecureRandom, seededRandom } from "../platform/random";
 import { systemTimers } from "../platform/timers";
 import { startOverpassServer } from "./fixtures/overpass_server";
 import { GameServiceException } from "./game_service";
@@ -336,6 +336,7 @@ describe("dispose", () => {
         clock: time,
         timers: time,
         random: seededRandom(1),
+        secureRandom: scriptedSecureRandom([1, 2, 3, 4]),
         fetchRoads: async () => cityRoads,
         fetchWalks: () => walks.promise,
       },

@@ -10,16 +10,15 @@ import type { AdminNotice } from "../logic/broadcast";
 import type { VopOutcomeKind, VopTap } from "../logic/first_tap";
 import { generateGameCode } from "../logic/game_codes";
 import { isKnockoutRound, roundTeamsFor } from "../logic/knockouts";
-import { manhuntEscapee, manhuntVerdict } from "../logic/manhunt";
+import { decideRound, gameAfter } from "../logic/round_decision";
 import { RssiFilter } from "../logic/rssi_filter";
-import { kTreasureClaimMetres, treasureClaimWinner, treasurePrizeFor } from "../logic/treasure";
+import { kTreasureClaimMetres, type TreasureClaim } from "../logic/treasure";
 import { type MapPoint, spotOf } from "../models/map_point";
 import {
   type ChaseSpeed,
   type EliminationTap,
   metresBetween,
   type ParkSpec,
-  RoundEnd,
   TreasureSpot,
 } from "../models/rule_values";
 import type { Taunt, TauntKind } from "../models/taunt";
@@ -32,10 +31,9 @@ import {
   VopRange,
   VopRangeSpec,
 } from "../models/vop_game";
-import { type Clock, systemClock } from "../platform/clock";
-import { browserFetch } from "../platform/http";
-import { type Random, type SecureRandom, systemRandom, systemSecureRandom } from "../platform/random";
-import { systemTimers, type TimerHandle, type Timers } from "../platform/timers";
+import type { Clock, Random, SecureRandom } from "../platform/ports";
+import { BroadcastStream, emptyStream, type Stream, singleValueStream } from "../platform/streams";
+import type { TimerHandle, Timers } from "../platform/timers";
 import { type GameService, GameServiceException, kNeedTwoPlayers, type LeaveOptions } from "./game_service";
 import {
   distanceRssi,
@@ -51,23 +49,13 @@ import {
   nearestBotMetres,
   nearestOpponentBot,
   type RoadsFetcher,
-  roadServiceFetchers,
   sawtoothRssi,
   settled,
   WalkLookup,
   type WalksFetcher,
   withSignal,
 } from "./local_bots";
-import {
-  firstTapFinish,
-  knockoutDecision,
-  manhuntFinish,
-  placeTreasureBox,
-  type RoundDecision,
-  timeUpFinish,
-} from "./local_game_service_rounds";
-import { RoadService } from "./road_service";
-import { BroadcastStream, emptyStream, type Stream, singleValueStream } from "./streams";
+import { placeTreasureBox } from "./local_game_service_rounds";
 
 /** The own player's id on this backend. */
 export const kLocalPlayerId = "me";
@@ -82,16 +70,19 @@ export interface LocalGameServiceOptions {
   readonly botHunt?: boolean;
 }
 
-/** The outside world the backend works with; each defaults to the real one. */
+/**
+ * The outside world the backend works with, all from its creator: the app's start-up passes the
+ * browser's, tests pass fakes. `roadServiceFetchers` makes the two lookups from a road service.
+ */
 export interface LocalGamePorts {
-  readonly clock?: Clock;
-  readonly timers?: Timers;
-  readonly random?: Random;
-  readonly secureRandom?: SecureRandom;
-  /** Streets round a spot (60 m); by default a fresh road service's lookup. */
-  readonly fetchRoads?: RoadsFetcher;
-  /** Walkable ways and green areas round a spot; by default a fresh road service's lookup. */
-  readonly fetchWalks?: WalksFetcher;
+  readonly clock: Clock;
+  readonly timers: Timers;
+  readonly random: Random;
+  readonly secureRandom: SecureRandom;
+  /** Streets round a spot (60 m). */
+  readonly fetchRoads: RoadsFetcher;
+  /** Walkable ways and green areas round a spot. */
+  readonly fetchWalks: WalksFetcher;
 }
 
 export interface LocalCreateOptions {
@@ -140,21 +131,18 @@ export class LocalGameService implements GameService {
   private readonly honestKeys = new Set<string>();
   private readonly treasureWins: number[] = [];
 
-  constructor(options: LocalGameServiceOptions = {}, ports: LocalGamePorts = {}) {
+  constructor(options: LocalGameServiceOptions, ports: LocalGamePorts) {
     this.namedBots = options.botNames !== undefined;
     this.botNames = Object.freeze([...(options.botNames ?? kDefaultBotNames)]);
     this.botHunt = options.botHunt ?? false;
     this.chased = options.chased ?? false;
-    this.clock = ports.clock ?? systemClock;
-    this.timers = ports.timers ?? systemTimers;
-    this.random = ports.random ?? systemRandom;
-    this.secureRandom = ports.secureRandom ?? systemSecureRandom;
-    const timers = this.timers;
-    const fallback = roadServiceFetchers(() => new RoadService({ fetch: browserFetch, timers }));
-    this.fetchRoads = ports.fetchRoads ?? fallback.fetchRoads;
-    const fetchWalks = ports.fetchWalks ?? fallback.fetchWalks;
+    this.clock = ports.clock;
+    this.timers = ports.timers;
+    this.random = ports.random;
+    this.secureRandom = ports.secureRandom;
+    this.fetchRoads = ports.fetchRoads;
     this.waits = new LookupWaits(this.timers);
-    this.lookup = new WalkLookup(this.clock, this.timers, this.fetchRoads, fetchWalks);
+    this.lookup = new WalkLookup(this.clock, this.timers, this.fetchRoads, ports.fetchWalks);
     this.bots = new LocalBots({
       botNames: this.botNames,
       botHunt: this.botHunt,
@@ -310,45 +298,23 @@ export class LocalGameService implements GameService {
     if (game === undefined || game.phase !== GamePhase.playing) return;
     if (game.players.get(kLocalPlayerId)?.inVopRange !== true) return;
     const now = this.now();
+    if (game.treasureHunt) return;
     if (isKnockoutRound(game)) {
       if (game.isOut(kLocalPlayerId)) return;
       this.knockoutTaps.push({ by: kLocalPlayerId, at: now, target: targetId });
-      const left = game.secondsRemaining(now);
-      this.apply(knockoutDecision(game, this.knockoutTaps, left !== undefined && left < 1));
-      return;
+    } else {
+      // A manhunt's presses too: every local manhunt is fled by this phone, whose vops catch
+      // nobody (the online rule too: the escapee cannot press).
+      this.presses.push({ uid: kLocalPlayerId, at: now, rssi, target: targetId });
     }
-    if (game.treasureHunt) return;
-    if (game.manhunt && manhuntEscapee(game) !== undefined) {
-      this.pressInManhunt(game, targetId, now);
-      return;
-    }
-    this.presses.push({ uid: kLocalPlayerId, at: now, rssi, target: targetId });
-    this.apply(firstTapFinish(game, this.presses));
-  }
-
-  /**
-   * Only a hunter's vop on the escapee counts. Every local manhunt is hosted, and so fled, by this
-   * phone, whose vops therefore catch nobody (the online rule too: the escapee cannot press).
-   */
-  private pressInManhunt(game: VopGame, targetId: string | undefined, now: number): void {
-    if (targetId !== manhuntEscapee(game)) return;
-    const verdict = manhuntVerdict(kLocalPlayerId, false, game, this.random, {
-      nowMs: now,
-      earlierWins: this.treasureWins,
-    });
-    if (verdict === undefined) return;
-    this.treasureWins.push(now);
-    this.apply(manhuntFinish(game, verdict));
+    this.decide(now);
   }
 
   async claimTreasure(lat: number, lng: number): Promise<void> {
     const game = this.liveGame();
     if (game === undefined || game.phase !== GamePhase.playing || !game.treasureHunt) return;
     const now = this.now();
-    const claim = { uid: kLocalPlayerId, at: now, spot: new TreasureSpot(lat, lng) };
-    const win = treasureClaimWinner(game.treasureBox, [claim]);
-    if (win === undefined) return;
-    this.payTreasure(game, win.uid, now);
+    this.decide(now, [{ uid: kLocalPlayerId, at: now, spot: new TreasureSpot(lat, lng) }]);
   }
 
   async claimHonestVop(claimKey: string): Promise<void> {
@@ -532,65 +498,75 @@ export class LocalGameService implements GameService {
     const bot0 = players.get(localBotId(0));
     if (inRange && bot0 !== undefined) players.set(bot0.uid, bot0.copyWith({ inVopRange: true }));
 
-    if (this.chased && game.phase === GamePhase.playing) {
-      const radius = metresForRssi(VopRangeSpec.of(game.vopRange).enterThreshold);
-      for (const p of players.values()) {
-        if (!isLocalBotId(p.uid) || p.position === undefined) continue;
-        if (metresBetween(spotOf(p.position), here) > radius) continue;
-        this.publish(
-          game.copyWith({ players, phase: GamePhase.finished, winnerId: p.uid, roundEnd: RoundEnd.caught }),
-        );
-        return;
-      }
+    // One publication a tick: the moved players, decided on when something ends the round.
+    const moved = game.copyWith({ players });
+    if (game.phase === GamePhase.playing) {
+      const caught = this.chased && this.catchBy(players, here, game, now);
+      const claims = game.treasureHunt ? this.botClaims(game, now) : [];
+      if ((caught || claims.length > 0 || game.roundExpired(now)) && this.decide(now, claims, moved)) return;
     }
-    this.publish(game.copyWith({ players }));
-
-    if (game.phase === GamePhase.playing && game.treasureHunt && game.treasureBox !== undefined) {
-      this.botsClaimTreasure(game, game.treasureBox, now);
-    }
-    // Judged on the game as it is now: a bot's treasure win a moment ago is not undone.
-    const latest = this.game;
-    if (latest !== undefined && latest.phase === GamePhase.playing && latest.roundExpired(now)) {
-      this.resolveTimeUp(latest, now);
-    }
+    this.publish(moved);
   }
 
-  /** The first bot standing at the box wins it, as the game stood when the tick began. */
-  private botsClaimTreasure(game: VopGame, box: TreasureSpot, now: number): void {
+  /** A hunter inside vop range of this phone catches it: the catch is a knockout tap, as online. */
+  private catchBy(
+    players: ReadonlyMap<string, VopPlayer>,
+    here: TreasureSpot,
+    game: VopGame,
+    now: number,
+  ): boolean {
+    const radius = metresForRssi(VopRangeSpec.of(game.vopRange).enterThreshold);
+    for (const p of players.values()) {
+      if (!isLocalBotId(p.uid) || p.position === undefined) continue;
+      if (metresBetween(spotOf(p.position), here) > radius) continue;
+      this.knockoutTaps.push({ by: kLocalPlayerId, at: now, target: kLocalPlayerId, bot: p.uid });
+      return true;
+    }
+    return false;
+  }
+
+  /** The bots standing at the box claim it, as the game stood when the tick began. */
+  private botClaims(game: VopGame, now: number): TreasureClaim[] {
+    const claims: TreasureClaim[] = [];
+    const box = game.treasureBox;
+    if (box === undefined) return claims;
     for (const p of game.players.values()) {
       if (!isLocalBotId(p.uid) || p.position === undefined) continue;
-      if (metresBetween(spotOf(p.position), box) > kTreasureClaimMetres) continue;
-      this.payTreasure(game, p.uid, now);
-      return;
+      const spot = spotOf(p.position);
+      if (metresBetween(spot, box) <= kTreasureClaimMetres) claims.push({ uid: p.uid, at: now, spot });
     }
-  }
-
-  private payTreasure(game: VopGame, winnerId: string, now: number): void {
-    const prize = treasurePrizeFor(now, this.treasureWins, this.random);
-    this.treasureWins.push(now);
-    this.publish(
-      game.copyWith({ phase: GamePhase.finished, winnerId, treasureGames: prize, clearRoundEnd: true }),
-    );
+    return claims;
   }
 
   // ------------------------------------------------------------------ deciding rounds
 
-  private resolveTimeUp(game: VopGame, now: number): void {
-    this.apply(
-      timeUpFinish(game, {
-        myId: kLocalPlayerId,
-        presses: this.presses,
-        knockoutTaps: this.knockoutTaps,
-        random: this.random,
-        nowMs: now,
-        prizeWins: this.treasureWins,
-      }),
-    );
-  }
-
-  private apply(decision: RoundDecision): void {
-    if (decision.outcomeKind !== undefined) this.outcomeKind = decision.outcomeKind;
-    this.publish(decision.game);
+  /**
+   * The round decided from what this phone holds, on the game as it is now (a bot's treasure win
+   * decided first is not undone by the clock running out on the same tick). True when published.
+   */
+  private decide(now: number, claims: readonly TreasureClaim[] = [], base = this.liveGame()): boolean {
+    const game = this.disposed ? undefined : base;
+    if (game === undefined || game.phase !== GamePhase.playing) return false;
+    const decision = decideRound({
+      game,
+      nowMs: now,
+      presses: this.presses,
+      taps: this.knockoutTaps,
+      claims,
+      // A chase's hunters are bots; the demo players of the other rounds are in the round.
+      isBystander: (uid) => game.chased && isLocalBotId(uid),
+      random: this.random,
+      earlierWins: () => this.treasureWins,
+    });
+    const finish = decision.finish;
+    if (finish !== undefined) {
+      this.outcomeKind = finish.outcomeKind;
+      if (finish.paysPrizeWindow) this.treasureWins.push(now);
+    } else if (!isKnockoutRound(game)) {
+      return false;
+    }
+    this.publish(gameAfter(game, decision));
+    return true;
   }
 
   // ------------------------------------------------------------------ plumbing

@@ -4,6 +4,7 @@ import { startTestServer, type TestClient, type TestServer, waitUntil } from "..
 import { tagFor } from "../logic/adverts";
 import { NameClaimResult } from "../logic/names";
 import { vopProfile } from "../models/profile";
+import { RecordingLog } from "../platform/debug_log";
 import { FakeTime } from "../platform/fake_time";
 import { kNameTakenWhileFree, kServerRefusedSave, PresenceService } from "./presence_service";
 
@@ -23,6 +24,7 @@ async function phoneOn(kit: TestServer, time = new FakeTime(Date.now())): Promis
     shared: { ensureSignedIn: async () => client.uid, dbFor: () => client.db },
     clock: time,
     timers: time,
+    log: new RecordingLog(),
   });
   if (!service) throw new Error("presence did not start");
   const phone = { client, service, time };
@@ -259,6 +261,7 @@ describe("name claims", () => {
       shared: { ensureSignedIn: async () => a.client.uid, dbFor: () => a.client.db },
       clock: a.time,
       timers: a.time,
+      log: new RecordingLog(),
     });
     expect(await again?.loadMyProfile()).toEqual(vopProfile("Kit", 0));
     expect(await again?.claimName("Kit", false)).toBe(NameClaimResult.claimed);

@@ -24,11 +24,12 @@ import { isPermissionDenied, normaliseFirebaseCode } from "../logic/firebase_cod
 import { checkName, NameClaimResult, nameIsReleased, renameCooldownMessage } from "../logic/names";
 import { withTagNames } from "../logic/nearby";
 import { type VopProfile, vopProfile } from "../models/profile";
-import { type Clock, systemClock } from "../platform/clock";
-import { errorText } from "../platform/debug_log";
-import { systemTimers, type TimerHandle, type Timers } from "../platform/timers";
+import type { Clock } from "../platform/clock";
+import { type DebugLog, errorText } from "../platform/debug_log";
+import { BroadcastStream } from "../platform/streams";
+import type { TimerHandle, Timers } from "../platform/timers";
 import { intOrNull, WireNode } from "./firebase_codec";
-import { type FirebaseShared, firebaseShared } from "./firebase_shared";
+import type { FirebaseShared } from "./firebase_shared";
 import {
   kPresenceHeartbeatMs,
   kPresenceMaxAgeMs,
@@ -36,7 +37,6 @@ import {
   tagClaimsFrom,
   withoutBorrowedNames,
 } from "./presence_service_pool";
-import { BroadcastStream } from "./streams";
 
 export const kNameTakenWhileFree = "Another player took this name while it was free.";
 export const kServerRefusedSave = "the server refused to save — try again in a moment";
@@ -44,10 +44,11 @@ export const kNoInternetSignInExpired =
   "no internet connection — sign-in has expired, reconnect and try again";
 
 export interface PresenceStartOptions {
-  /** The sign-in and database to use; the process-wide one unless given. */
-  readonly shared?: Pick<FirebaseShared, "ensureSignedIn" | "dbFor">;
-  readonly clock?: Clock;
-  readonly timers?: Timers;
+  /** The sign-in and database to use: the app's `firebaseShared(…)`, a test's own. */
+  readonly shared: Pick<FirebaseShared, "ensureSignedIn" | "dbFor">;
+  readonly clock: Clock;
+  readonly timers: Timers;
+  readonly log: DebugLog;
 }
 
 type Unsubscribe = () => void;
@@ -123,18 +124,19 @@ export class PresenceService {
   constructor(
     private readonly database: Database,
     readonly uid: string,
-    private readonly clock: Clock = systemClock,
-    private readonly timers: Timers = systemTimers,
+    private readonly clock: Clock,
+    private readonly timers: Timers,
+    private readonly log: DebugLog,
   ) {
     this.tag = tagFor(uid);
   }
 
   /** Signs in, opens the database and starts following the pool; undefined on any failure. */
-  static async start(options: PresenceStartOptions = {}): Promise<PresenceService | undefined> {
+  static async start(options: PresenceStartOptions): Promise<PresenceService | undefined> {
     try {
-      const shared = options.shared ?? firebaseShared();
+      const shared = options.shared;
       const uid = await shared.ensureSignedIn();
-      const service = new PresenceService(shared.dbFor(), uid, options.clock, options.timers);
+      const service = new PresenceService(shared.dbFor(), uid, options.clock, options.timers, options.log);
       service.listenToServerOffset();
       service.listenToPool();
       service.listenToTagNames();
@@ -392,7 +394,7 @@ export class PresenceService {
         this.serverOffsetMs = offset;
         if (!this.disposed) this.rebuildPresence(false);
       },
-      () => {},
+      (error) => this.log.line(`[presence] the server time offset stopped coming: ${errorText(error)}`),
     );
   }
 
@@ -404,7 +406,7 @@ export class PresenceService {
         this.presenceNode = WireNode.ofSnapshot(snapshot);
         this.rebuildPresence(true);
       },
-      () => {},
+      (error) => this.log.line(`[presence] the pool stopped coming: ${errorText(error)}`),
     );
   }
 
@@ -419,7 +421,7 @@ export class PresenceService {
         this.nameHolders = claims.holders;
         this.publishPool();
       },
-      () => {},
+      (error) => this.log.line(`[presence] the tag names stopped coming: ${errorText(error)}`),
     );
   }
 

@@ -4,8 +4,8 @@
  * failed lookup answers null and leaves a one-line summary in `lastError`.
  */
 
-import { realText } from "../logic/numbers";
 import { RoadSegment, WalkArea, WalkableNetwork, WalkSegment } from "../logic/road_geometry";
+import { realText } from "../models/number_texts";
 import { TreasureSpot } from "../models/rule_values";
 import { type FetchPort, strictUtf8, TimeLimitError, Utf8FormatError, withTimeLimit } from "../platform/http";
 import type { Timers } from "../platform/timers";

@@ -5,7 +5,7 @@
  */
 import { onValue, ref } from "firebase/database";
 import type { Clock } from "../platform/clock";
-import { type FirebaseShared, firebaseShared } from "./firebase_shared";
+import type { FirebaseShared } from "./firebase_shared";
 
 export interface ServerTime {
   nowMs(): number;
@@ -18,10 +18,7 @@ export function phoneServerTime(clock: Clock): ServerTime {
 }
 
 /** Follows `.info/serverTimeOffset`; without a database it is the phone's clock. */
-export function followServerTime(
-  clock: Clock,
-  shared: Pick<FirebaseShared, "dbFor"> = firebaseShared(),
-): ServerTime {
+export function followServerTime(clock: Clock, shared: Pick<FirebaseShared, "dbFor">): ServerTime {
   let offset = 0;
   let stop: (() => void) | undefined;
   try {

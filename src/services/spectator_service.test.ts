@@ -4,6 +4,7 @@ import { newMeta } from "../../devserver/rules_fixture";
 import { startTestServer, type TestClient, type TestServer, waitUntil } from "../../devserver/test_kit";
 import { gameModeSpec } from "../logic/modes";
 import { RoundKind } from "../models/round_kind";
+import { RecordingLog } from "../platform/debug_log";
 import { gameFromSnapshot, WireNode } from "./firebase_codec";
 import { SpectatedGame, SpectatorService } from "./spectator_service";
 
@@ -81,7 +82,10 @@ describe("the spectator feed", () => {
   it("follows a game through lobby, playing and finished, with its taps, and sees it cleared away", async () => {
     const code = "VOP-WXYZ";
     const game = `games/${code}`;
-    const feed = SpectatorService.watch(code, { shared: { dbFor: () => watcher.db } });
+    const feed = SpectatorService.watch(code, {
+      shared: { dbFor: () => watcher.db },
+      log: new RecordingLog(),
+    });
     const seen = record(feed);
     await waitUntil(() => seen.length > 0, 5_000, "the first value");
     expect(phaseOf(seen[0])).toBe("gone");
@@ -127,7 +131,10 @@ describe("the spectator feed", () => {
   });
 
   it("publishes nothing once disposed, and a second dispose is harmless", async () => {
-    const feed = SpectatorService.watch("VOP-MNPQ", { shared: { dbFor: () => watcher.db } });
+    const feed = SpectatorService.watch("VOP-MNPQ", {
+      shared: { dbFor: () => watcher.db },
+      log: new RecordingLog(),
+    });
     const seen = record(feed);
     await waitUntil(() => seen.length > 0, 5_000, "the first value");
     feed.dispose();
@@ -153,7 +160,7 @@ describe("the spectator feed", () => {
       },
     ],
   ])("answers that there is no game %s instead of waiting", async (_name, code, dbFor) => {
-    const feed = SpectatorService.watch(code, { shared: { dbFor } });
+    const feed = SpectatorService.watch(code, { shared: { dbFor }, log: new RecordingLog() });
     const seen = record(feed);
     await Promise.resolve();
     expect(seen.map(phaseOf)).toEqual(["gone"]);
@@ -163,7 +170,10 @@ describe("the spectator feed", () => {
   it("answers that there is no game when the database refuses the watcher", async () => {
     kit.server.set("/games/VOP-RSTU", { meta: { phase: "lobby", hostUid: "h" } });
     const unsigned = await kit.client({ signIn: false });
-    const feed = SpectatorService.watch("VOP-RSTU", { shared: { dbFor: () => unsigned.db } });
+    const feed = SpectatorService.watch("VOP-RSTU", {
+      shared: { dbFor: () => unsigned.db },
+      log: new RecordingLog(),
+    });
     const seen = record(feed);
     await waitUntil(() => seen.length > 0, 5_000, "an answer");
     expect(seen.map(phaseOf)).toEqual(["gone"]);

@@ -8,9 +8,10 @@ import { isWellFormedGameCode } from "../logic/game_codes";
 import { type KeyedEliminationTap, roundTeamsFor, sideName } from "../logic/knockouts";
 import { gameModeSpec, roundKindFor } from "../logic/modes";
 import type { VopGame } from "../models/vop_game";
+import { type DebugLog, errorText } from "../platform/debug_log";
+import { BroadcastStream, type Stream } from "../platform/streams";
 import { eliminationTapsFromSnapshot, gameFromSnapshot, WireNode } from "./firebase_codec";
-import { type FirebaseShared, firebaseShared } from "./firebase_shared";
-import { BroadcastStream, type Stream } from "./streams";
+import type { FirebaseShared } from "./firebase_shared";
 
 /** One row of the watched roster. */
 export interface SideRow {
@@ -75,8 +76,9 @@ export class SpectatedGame {
 }
 
 export interface WatchOptions {
-  /** Where the database comes from; the process-wide instance unless given. */
-  readonly shared?: Pick<FirebaseShared, "dbFor">;
+  /** Where the database comes from (the app's `firebaseShared(…)`); undefined without an online service. */
+  readonly shared: Pick<FirebaseShared, "dbFor"> | undefined;
+  readonly log: DebugLog;
 }
 
 export class SpectatorService {
@@ -87,19 +89,23 @@ export class SpectatorService {
   private last: SpectatedGame | undefined;
   private lastTaps: readonly KeyedEliminationTap[] = kNoTaps;
 
-  private constructor(readonly code: string) {}
+  private constructor(
+    readonly code: string,
+    private readonly log: DebugLog,
+  ) {}
 
   /**
    * Starts following the game at once; never fails. A code that is not a game code's shape is
    * never read, and when there is no database (no online service) or it refuses the read, the
    * feed publishes a value without a game instead of leaving the watcher waiting.
    */
-  static watch(code: string, options: WatchOptions = {}): SpectatorService {
-    const service = new SpectatorService(code);
+  static watch(code: string, options: WatchOptions): SpectatorService {
+    const service = new SpectatorService(code, options.log);
     let db: Database | undefined;
     try {
-      if (isWellFormedGameCode(code)) db = (options.shared ?? firebaseShared()).dbFor();
-    } catch {
+      if (isWellFormedGameCode(code) && options.shared !== undefined) db = options.shared.dbFor();
+    } catch (error) {
+      options.log.line(`[spectator] no database: ${errorText(error)}`);
       db = undefined;
     }
     if (db) service.follow(db);
@@ -127,7 +133,10 @@ export class SpectatorService {
         if (node.isMap) this.publish(new SpectatedGame(gameFromSnapshot(this.code, node), this.lastTaps));
         else this.publishGone();
       },
-      () => this.publishGone(),
+      (error) => {
+        this.log.line(`[spectator] the game stopped coming: ${errorText(error)}`);
+        this.publishGone();
+      },
     );
     this.tapsSub = onValue(
       ref(db, `games/${this.code}/taps`),
@@ -137,7 +146,7 @@ export class SpectatorService {
         const game = this.last?.game;
         if (game) this.publish(new SpectatedGame(game, this.lastTaps));
       },
-      () => {},
+      (error) => this.log.line(`[spectator] the taps stopped coming: ${errorText(error)}`),
     );
   }
 

@@ -3,14 +3,25 @@ import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { startTestServer, type TestClient, type TestServer, waitUntil } from "../../devserver/test_kit";
 import { tagFor } from "../logic/adverts";
 import { SpinPrize } from "../logic/daily_card";
+import { RecordingLog } from "../platform/debug_log";
 import { FakeTime } from "../platform/fake_time";
 import { scriptedRandom } from "../platform/random";
-import { brokenShared, collect, refused, samePlayerElsewhere, sharedOn } from "./card_service_test_rig";
+import {
+  brokenShared,
+  collect,
+  finishedGame,
+  refused,
+  samePlayerElsewhere,
+  sharedOn,
+} from "./card_service_test_rig";
 import { kOutOfGamesRefusal, WalletService, WalletState } from "./wallet_service";
 
 let kit: TestServer;
 // The server stamps turns with its own clock, so the phone's starts at the same time.
 const time = new FakeTime(Date.now());
+/** A wallet's ports where the test does not care about the daily card's roll. */
+const log = new RecordingLog();
+const ports = { clock: time, random: scriptedRandom([0]), log };
 const day = 86_400_000;
 
 beforeAll(async () => {
@@ -25,7 +36,7 @@ async function openedPlayer(
   random = scriptedRandom([0]),
 ): Promise<{ client: TestClient; service: WalletService }> {
   const client = await kit.client();
-  const service = new WalletService(client.db, client.uid, { clock: time, random });
+  const service = new WalletService(client.db, client.uid, { clock: time, random, log });
   service.watch();
   await waitUntil(() => service.state.loaded && wallet(client.uid)?.spins === 0, 5_000, "an opened wallet");
   return { client, service };
@@ -51,7 +62,7 @@ describe("the wallet state", () => {
 describe("watching", () => {
   it("opens a missing wallet with 20 games, then follows the node", async () => {
     const client = await kit.client();
-    const service = new WalletService(client.db, client.uid, { clock: time });
+    const service = new WalletService(client.db, client.uid, ports);
     expect(service.state).toBe(WalletState.zero);
     const states = collect(service.watch());
     await waitUntil(() => states.values.length > 0, 5_000, "a first state");
@@ -68,8 +79,8 @@ describe("watching", () => {
   it("two openings at once make one wallet of 20", async () => {
     const client = await kit.client();
     const twin = await samePlayerElsewhere(kit, client);
-    const a = new WalletService(client.db, client.uid, { clock: time });
-    const b = new WalletService(twin.db, client.uid, { clock: time });
+    const a = new WalletService(client.db, client.uid, ports);
+    const b = new WalletService(twin.db, client.uid, ports);
     a.watch();
     b.watch();
     await waitUntil(() => a.state.loaded && b.state.loaded, 5_000, "both wallets read");
@@ -85,14 +96,15 @@ describe("spending games", () => {
   it("two phones of one player spending and being paid at once lose nothing", async () => {
     const { client, service } = await openedPlayer();
     const twin = await samePlayerElsewhere(kit, client);
-    const other = new WalletService(twin.db, client.uid, { clock: time });
+    const other = new WalletService(twin.db, client.uid, ports);
+    finishedGame(kit, "VOP-WNNR", { cast: [client.uid], winnerId: client.uid });
     await Promise.all([
       (async () => {
         for (let i = 0; i < 6; i++) await service.spendGame();
       })(),
       (async () => {
         for (let i = 0; i < 4; i++) await other.spendGame();
-        await other.awardTreasure(3);
+        await other.awardTreasure(3, "VOP-WNNR");
       })(),
     ]);
     expect(wallet(client.uid)?.games).toBe(20 - 10 + 3);
@@ -112,12 +124,12 @@ describe("spending games", () => {
 
   it("a game spent before any wallet was opened comes out of the starting 20, and stays paid for", async () => {
     const client = await kit.client();
-    await new WalletService(client.db, client.uid).spendGame("VOP-ABCD");
+    await new WalletService(client.db, client.uid, ports).spendGame("VOP-ABCD");
     expect(wallet(client.uid)?.games).toBe(19);
     expect(wallet(client.uid)?.spent).toEqual({ "VOP-ABCD": 1 });
     vi.resetModules();
     const restarted = await import("./wallet_service");
-    await new restarted.WalletService(client.db, client.uid).spendGame("VOP-ABCD");
+    await new restarted.WalletService(client.db, client.uid, ports).spendGame("VOP-ABCD");
     expect(wallet(client.uid)?.games).toBe(19);
     await client.close();
   });
@@ -126,16 +138,16 @@ describe("spending games", () => {
     const { client, service } = await openedPlayer();
     await service.spendGame("VOP-BCDE");
     await service.spendGame("VOP-BCDE");
-    await new WalletService(client.db, client.uid).spendGame("VOP-BCDE");
+    await new WalletService(client.db, client.uid, ports).spendGame("VOP-BCDE");
     expect(wallet(client.uid)?.games).toBe(19);
     expect(wallet(client.uid)?.spent).toEqual({ "VOP-BCDE": 1 });
 
     const twin = await samePlayerElsewhere(kit, client);
     vi.resetModules();
     const restarted = await import("./wallet_service");
-    await new restarted.WalletService(twin.db, client.uid).spendGame("VOP-BCDE");
+    await new restarted.WalletService(twin.db, client.uid, ports).spendGame("VOP-BCDE");
     expect(wallet(client.uid)?.games).toBe(19);
-    await new restarted.WalletService(twin.db, client.uid).spendGame("VOP-CDEF");
+    await new restarted.WalletService(twin.db, client.uid, ports).spendGame("VOP-CDEF");
     expect(wallet(client.uid)?.games).toBe(18);
     await twin.close();
     await client.close();
@@ -143,10 +155,11 @@ describe("spending games", () => {
 });
 
 describe("treasure prizes", () => {
-  it("pays by transaction; a negative prize adds nothing but still stamps the win", async () => {
+  it("pays a won round; a negative prize adds nothing but still stamps the win", async () => {
     const { client, service } = await openedPlayer();
-    expect(await service.awardTreasure(4)).toBe(4);
-    expect(await service.awardTreasure(-3)).toBe(0);
+    finishedGame(kit, "VOP-TRSR", { cast: [client.uid], winnerId: client.uid });
+    expect(await service.awardTreasure(4, "VOP-TRSR")).toBe(4);
+    expect(await service.awardTreasure(-3, "VOP-TRSR")).toBe(0);
     expect(wallet(client.uid)?.games).toBe(24);
     expect(service.state.games).toBe(24);
     expect(Object.keys(wallet(client.uid)?.treasureWins as object)).toHaveLength(2);
@@ -156,8 +169,9 @@ describe("treasure prizes", () => {
   it("keeps the newest 8 prize stamps", async () => {
     const { client, service } = await openedPlayer();
     const seen: string[] = [];
+    finishedGame(kit, "VOP-KEEP", { cast: [client.uid], winnerId: client.uid });
     for (let i = 0; i < 9; i++) {
-      await service.awardTreasure(0);
+      await service.awardTreasure(0, "VOP-KEEP");
       for (const key of Object.keys(wallet(client.uid)?.treasureWins as object)) {
         if (!seen.includes(key)) seen.push(key);
       }
@@ -220,7 +234,11 @@ describe("the daily card", () => {
     const client = await kit.client();
     const lastTurn = Date.now() - 3 * day;
     kit.server.set(`wallet/${client.uid}`, { games: 7, spins: 3, lastSpinAt: lastTurn });
-    const service = new WalletService(client.db, client.uid, { clock: time, random: scriptedRandom([0.99]) });
+    const service = new WalletService(client.db, client.uid, {
+      clock: time,
+      random: scriptedRandom([0.99]),
+      log,
+    });
     expect(await service.spin()).toBeUndefined();
     await service.spendGame();
     expect(service.state).toMatchObject({ games: 6, loaded: true });
@@ -233,7 +251,7 @@ describe("the daily card", () => {
     const { client, service } = await openedPlayer(scriptedRandom([0.97]));
     const twin = await samePlayerElsewhere(kit, client);
     goOffline(client.db);
-    const elsewhere = new WalletService(twin.db, client.uid);
+    const elsewhere = new WalletService(twin.db, client.uid, ports);
     for (const code of ["VOP-DEFG", "VOP-EFGH", "VOP-FGHJ"]) await elsewhere.spendGame(code);
     expect(wallet(client.uid)?.games).toBe(17);
     expect(service.state.games).toBe(20);
@@ -250,7 +268,8 @@ describe("the daily card", () => {
 describe("the wallet's rules, tried with raw clients", () => {
   it("another player may read the prize stamps but not the wallet, and write neither", async () => {
     const { client, service } = await openedPlayer();
-    await service.awardTreasure(1);
+    finishedGame(kit, "VOP-STMP", { cast: [client.uid], winnerId: client.uid });
+    await service.awardTreasure(1, "VOP-STMP");
     const pia = await kit.client();
     expect((await get(pia.ref(`wallet/${client.uid}/treasureWins`))).exists()).toBe(true);
     expect(await refused(get(pia.ref(`wallet/${client.uid}`)))).toBe(true);
@@ -277,10 +296,10 @@ describe("the wallet's rules, tried with raw clients", () => {
 describe("starting", () => {
   it("signs in and holds the zero state, or answers nothing", async () => {
     const { shared, close } = sharedOn(kit);
-    const service = await WalletService.start({ shared, clock: time });
+    const service = await WalletService.start({ shared, ...ports });
     expect(service?.uid).toBe(shared.signedInUid);
     expect(service?.state).toBe(WalletState.zero);
     await close();
-    expect(await WalletService.start({ shared: brokenShared() })).toBeUndefined();
+    expect(await WalletService.start({ shared: brokenShared(), ...ports })).toBeUndefined();
   });
 });

@@ -57,6 +57,8 @@ export interface AlbumRouteDeps extends CardRoutesDeps {
   readonly album: Stream<CardRecord[]>;
   /** All-time wins by normalised name, from the Scores board. */
   readonly winsByName?: () => ReadonlyMap<string, number>;
+  /** Called once the album page has gone. */
+  readonly onClosed?: () => void;
 }
 
 /**
@@ -94,7 +96,10 @@ export function createAlbumRoute(deps: AlbumRouteDeps): Route {
         {section.render()}
       </PageFrame>
     ),
-    onRemoved: () => section.controller.dispose(),
+    onRemoved: () => {
+      section.controller.dispose();
+      deps.onClosed?.();
+    },
   };
   return route;
 }

@@ -124,6 +124,17 @@ describe("daily card turn", () => {
     expect(s.button().disabled).toBe(false);
   });
 
+  it("without a wallet store shows no balance, and a turn says there is none", async () => {
+    const s = setUp([undefined], {
+      inputs: { freeGames: 0, loaded: false, timeLeftMs: undefined, available: false },
+    });
+    expect(s.container.querySelector(".spin-balance")).toBeNull();
+    await s.tap();
+    expect(s.container.querySelector(".spin-message")?.textContent).toBe(
+      "No card turn just now — check back tomorrow.",
+    );
+  });
+
   it("a page closed mid-turn stops its frames", async () => {
     const s = setUp([SpinPrize.five]);
     await s.tap();

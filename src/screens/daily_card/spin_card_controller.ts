@@ -11,6 +11,11 @@ export interface SpinInputs {
   readonly freeGames: number;
   /** The wallet has been read; before that nothing is shown as a balance and no turn is offered. */
   readonly loaded: boolean;
+  /**
+   * False when there is no wallet store at all (no online service): no balance is shown, and a
+   * turn answers at once that there is none.
+   */
+  readonly available?: boolean;
   /** Time left before the next turn; undefined when a turn is due. */
   readonly timeLeftMs: number | undefined;
 }
@@ -38,7 +43,8 @@ export function turnButtonLabel(state: SpinCardState): string {
 }
 
 export function turnButtonEnabled(state: SpinCardState): boolean {
-  return state.loaded && state.timeLeftMs === undefined && !state.turning;
+  const readable = state.loaded || state.available === false;
+  return readable && state.timeLeftMs === undefined && !state.turning;
 }
 
 /** Whether the face shows (else the back): not while whirling, and half way through the flip. */

@@ -22,21 +22,23 @@ export function SpinCardView({ controller }: { controller: SpinCardController })
   const pays = face && landed !== undefined && SpinPrizeSpec.paysOut(landed);
   return (
     <section className="spin-view" data-testid="spin-view">
-      <div className="spin-balance">
-        <GlyphIcon name="confirmation_number" colour="var(--vop-accent, #00e5a0)" />
-        {state.loaded ? (
-          <div>
-            <div className="spin-balance-games">{gamesText(state.freeGames)}</div>
-            <div className="spin-balance-note">
-              {state.freeGames !== 0
-                ? "One game costs one free game."
-                : "Turn the card for more — one game costs one free game."}
+      {state.available !== false && (
+        <div className="spin-balance">
+          <GlyphIcon name="confirmation_number" colour="var(--vop-accent, #00e5a0)" />
+          {state.loaded ? (
+            <div>
+              <div className="spin-balance-games">{gamesText(state.freeGames)}</div>
+              <div className="spin-balance-note">
+                {state.freeGames !== 0
+                  ? "One game costs one free game."
+                  : "Turn the card for more — one game costs one free game."}
+              </div>
             </div>
-          </div>
-        ) : (
-          <div className="spin-balance-note">Reading your free games…</div>
-        )}
-      </div>
+          ) : (
+            <div className="spin-balance-note">Reading your free games…</div>
+          )}
+        </div>
+      )}
       <div className="spin-card-stage">
         <div
           className={`spin-card${pays ? " spin-card-pays" : ""}`}

@@ -26,6 +26,7 @@ export function spinSection(deps: SpinDeps): { controller: SpinCardController; d
     return {
       freeGames: state?.games ?? 0,
       loaded: state?.loaded ?? false,
+      available: deps.wallet !== undefined,
       timeLeftMs: state?.nextSpinInFrom(deps.clock.nowMs()),
     };
   };

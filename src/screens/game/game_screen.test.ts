@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { BotEscalationEvent } from "../../logic/bot_escalation";
 import { GamePhase, type VopGame } from "../../models/vop_game";
+import { scriptedSecureRandom, seededRandom } from "../../platform/random";
 import { LocalGameService } from "../../services/local_game_service";
 import type { RoundEndHandler } from "./game_screen";
 import { gameScreenRig, gameWith, player } from "./game_screen_test_rig";
@@ -165,7 +166,17 @@ describe("game screen lifecycle", () => {
 describe("game screen on the local demo backend", () => {
   it("arms from the backend's own-player signal on the snapshot itself, aims at its bot, and wins the round", async () => {
     const rig = gameScreenRig({ localDemo: true });
-    const local = new LocalGameService({}, { clock: rig.time, timers: rig.time });
+    const local = new LocalGameService(
+      {},
+      {
+        clock: rig.time,
+        timers: rig.time,
+        random: seededRandom(5),
+        secureRandom: scriptedSecureRandom([1, 2, 3, 4]),
+        fetchRoads: async () => undefined,
+        fetchWalks: async () => undefined,
+      },
+    );
     await local.createGame({ name: "Me" });
     const deps = { ...rig.deps, service: local };
     const { createGameScreenRoute } = await import("./game_route");

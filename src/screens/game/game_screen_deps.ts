@@ -4,6 +4,9 @@
  */
 
 import type { HeardAdvert, ProximityUpdate } from "../../logic/adverts";
+import type { TextSharer } from "../../logic/game_codes";
+import type { MapPoint } from "../../models/map_point";
+import type { TextClipboard } from "../../platform/clipboard_text";
 import type { Clock } from "../../platform/clock";
 import type { DebugLog } from "../../platform/debug_log";
 import type { GeolocationPort } from "../../platform/geolocation";
@@ -14,9 +17,11 @@ import type { GameService } from "../../services/game_service";
 import type { ActivityStore, LocalMemory } from "../../services/local_memory";
 import type { Stream } from "../../services/streams";
 import type { VopEffects } from "../../services/vop_effects";
+import type { TileSettings } from "../../widgets/game_map/tile_settings";
 import type { Router } from "../router";
 import type { TestLabConfig } from "../test_lab/lab_config";
 import type { LocationAccuracyPrompt } from "./location_accuracy";
+import type { RoundEndPorts } from "./round_end_wiring";
 
 /** The screen's own radio for one round: what it needs of the Bluetooth proximity service. */
 export interface GameRadio {
@@ -74,10 +79,19 @@ export interface GameScreenDeps {
   readonly botPathNote?: () => string;
   /** A tap on the map while the simulated location runs moves it there. */
   readonly moveSimulatedLocation?: (latitude: number, longitude: number) => void;
+  /** The map's tile server; the build's setting when not given. */
+  readonly tiles?: TileSettings;
+  /** The ways the map draws when tiles cannot load (the bundled demo map with the simulated location). */
+  readonly mapWays?: () => Promise<readonly (readonly MapPoint[])[]>;
+  /** The code header's clipboard and share sheet; the browser's when not given. */
+  readonly clipboard?: TextClipboard;
+  readonly sharer?: TextSharer;
   /** Opens the radio test lab with the round's radio and game (a long press on the diagnostics line). */
   readonly openTestLab?: (config: TestLabConfig) => void;
   /** Names the air the radio hears on, at the head of the radio diagnostics line. */
   readonly radioAirLine?: string;
   /** Called once when the screen goes (the air chosen for it is let go). */
   readonly onDispose?: () => void;
+  /** The round end's stores and ports (records, sharing, closing the app); without them no result page. */
+  readonly roundEndPorts?: RoundEndPorts;
 }

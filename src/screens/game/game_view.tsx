@@ -82,7 +82,7 @@ const GameHeader = memo(function GameHeader({ screen }: { screen: GameScreen }) 
   );
 });
 
-const ParkStrip = memo(function ParkStrip({ screen }: { screen: GameScreen }) {
+export const ParkStrip = memo(function ParkStrip({ screen }: { screen: GameScreen }) {
   const park = useGamePart(screen, (s) => s.park);
   if (park.notice === "") return null;
   return (
@@ -132,7 +132,7 @@ const RadioLine = memo(function RadioLine({ screen }: { screen: GameScreen }) {
   );
 });
 
-const RoundBanner = memo(function RoundBanner({ screen }: { screen: GameScreen }) {
+export const RoundBanner = memo(function RoundBanner({ screen }: { screen: GameScreen }) {
   const game = useGamePart(screen, (s) => s.game);
   if (game?.phase !== GamePhase.finished) return null;
   const winner = game.winnerId === undefined ? undefined : game.nameOf(game.winnerId);
@@ -143,7 +143,7 @@ const RoundBanner = memo(function RoundBanner({ screen }: { screen: GameScreen }
   );
 });
 
-const HonestOffer = memo(function HonestOffer({ screen }: { screen: GameScreen }) {
+export const HonestOffer = memo(function HonestOffer({ screen }: { screen: GameScreen }) {
   const honest = useGamePart(screen, (s) => s.button.honest);
   if (honest === undefined) return null;
   if (honest.verdict !== "") {
@@ -165,7 +165,7 @@ const HonestOffer = memo(function HonestOffer({ screen }: { screen: GameScreen }
   );
 });
 
-const StatusLine = memo(function StatusLine({ screen }: { screen: GameScreen }) {
+export const StatusLine = memo(function StatusLine({ screen }: { screen: GameScreen }) {
   const status = useGamePart(screen, (s) => s.status);
   return (
     <div className={`game-status tone-${status.tone}`} data-testid="status-line">
@@ -176,7 +176,7 @@ const StatusLine = memo(function StatusLine({ screen }: { screen: GameScreen }) 
   );
 });
 
-const VopButton = memo(function VopButton({ screen }: { screen: GameScreen }) {
+export const VopButton = memo(function VopButton({ screen }: { screen: GameScreen }) {
   const button = useGamePart(screen, (s) => s.button);
   return (
     <button
@@ -193,7 +193,7 @@ const VopButton = memo(function VopButton({ screen }: { screen: GameScreen }) {
   );
 });
 
-const CueToast = memo(function CueToast({ screen }: { screen: GameScreen }) {
+export const CueToast = memo(function CueToast({ screen }: { screen: GameScreen }) {
   const cue = useGamePart(screen, (s) => s.cue);
   if (cue === undefined) return null;
   return (
@@ -203,7 +203,7 @@ const CueToast = memo(function CueToast({ screen }: { screen: GameScreen }) {
   );
 });
 
-const DialogLayer = memo(function DialogLayer({ screen }: { screen: GameScreen }) {
+export const DialogLayer = memo(function DialogLayer({ screen }: { screen: GameScreen }) {
   const dialog = useGamePart(screen, (s) => s.dialog);
   if (dialog === undefined) return null;
   const outsideCloses = dialog.kind !== "gameEnded";

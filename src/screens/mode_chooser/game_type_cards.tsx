@@ -47,7 +47,12 @@ export function GameTypeCards({
         <GlyphIcon name="sports_esports" size={22} />
         <span>What are we playing?</span>
       </h2>
-      <div className="mode-grid" ref={gridRef} data-columns={columns}>
+      <div
+        className="mode-grid"
+        ref={gridRef}
+        data-columns={columns}
+        style={{ "--mode-columns": columns } as React.CSSProperties}
+      >
         {gridRows(gameModes(), columns).map((row, r) => (
           <div className="mode-row" key={row.map((m) => m?.kind ?? "-").join("|") + String(r)}>
             {row.map((mode, c) =>

@@ -1,5 +1,7 @@
 /** What the spectator page shows of one watched value: header, result, markers, roster chips and feed. */
+import { isAnyBotId } from "../../logic/bot_ids";
 import { eliminatedBy, isKnockoutRound, teamResultLine } from "../../logic/knockouts";
+import { kBotAvatar } from "../../logic/names";
 import { type VopFeedEntry, vopFeed } from "../../logic/vop_feed";
 import type { MapPoint } from "../../models/map_point";
 import { GamePhase, type VopGame } from "../../models/vop_game";
@@ -54,6 +56,7 @@ export interface SpectatorMarker {
   readonly avatar: number;
   /** 0 without a side. */
   readonly side: number;
+  readonly bot: boolean;
 }
 
 /** Players whose position is less than 45 s old by the server-time estimate, in the game's order. */
@@ -67,13 +70,16 @@ export function freshMarkers(
   for (const player of game.players.values()) {
     const i = index++;
     if (!player.hasFreshPosition(serverNowMs) || player.position === undefined) continue;
+    // Both backends' bots are told by the one test, and always drawn as the robot.
+    const bot = isAnyBotId(player.uid);
     markers.push({
       uid: player.uid,
       index: i,
       position: player.position,
       name: player.name,
-      avatar: player.avatar ?? 0,
+      avatar: bot ? kBotAvatar : (player.avatar ?? 0),
       side: sides.get(player.uid) ?? 0,
+      bot,
     });
   }
   return markers;

@@ -94,6 +94,9 @@ describe("spectator screen on a scripted feed", () => {
     expect(s.q(".spectator-mode")).toBe("Last one standing · waiting to start");
     expect(s.controller.tickerRunning).toBe(false);
     expect(s.q(".spectator-map")).toBe("Nobody is sharing a position yet.");
+    // The game is cleared away: back to the no-game state.
+    s.send(new SpectatedGame(undefined));
+    expect(s.q(".spectator-none")).toBe("No game at that code.");
   });
 
   it("while playing, counts the clock down by the server-time estimate once a second; fresh positions only", () => {
@@ -216,5 +219,22 @@ describe("spectator screen on a scripted feed", () => {
     s.controller.dispose();
     expect(s.disposed()).toBe(1);
     expect(s.time.pendingCount).toBe(0);
+  });
+});
+
+describe("spectator markers", () => {
+  it("tells bots of both backends by one test and draws them as the robot", async () => {
+    const { freshMarkers } = await import("./spectator_lines");
+    const now = 1_000_000;
+    const g = game({ phase: GamePhase.playing }, [
+      { uid: "bot-1", name: "Bot", avatar: 4, position: here, positionAt: now },
+      { uid: "demo-1", name: "Demo", avatar: 5, position: here, positionAt: now },
+      { uid: "botany", name: "Ana", avatar: 6, position: here, positionAt: now },
+    ]);
+    expect(freshMarkers(g, new Map(), now).map((m) => [m.uid, m.bot, m.avatar])).toEqual([
+      ["bot-1", true, 19],
+      ["demo-1", true, 19],
+      ["botany", false, 6],
+    ]);
   });
 });

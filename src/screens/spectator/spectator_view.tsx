@@ -116,7 +116,12 @@ function SpectatorMap({
 function SpectatorMarkerView({ marker }: { marker: SpectatorMarker }) {
   const sided = marker.side !== 0;
   return (
-    <div className="spectator-marker" data-testid="spectator-marker" data-uid={marker.uid}>
+    <div
+      className="spectator-marker"
+      data-testid="spectator-marker"
+      data-uid={marker.uid}
+      data-bot={marker.bot || undefined}
+    >
       <div
         className="spectator-marker-disc"
         style={sided ? { border: `3px solid ${sideColour(marker.side)}` } : { border: "2px solid #ffffff" }}

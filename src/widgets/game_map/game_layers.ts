@@ -3,7 +3,7 @@
  * and the marker list. Shared by the game screen and the spectator screen.
  */
 
-import { type ClosingPark, parkRingBands } from "../../logic/closing_park";
+import { parkRingBands } from "../../logic/closing_park";
 import {
   type DangerDisc,
   dangerDiscs,
@@ -24,29 +24,24 @@ const bandsToShapes = (key: string, bands: [number, number][][], fill: string): 
 
 /** The park's current edge in amber and, before a step, the coming edge in faint white. */
 export function parkRingShapes(
-  park: ClosingPark,
   centre: MapPoint,
-  elapsedMs: number,
-  hasPosition: boolean,
+  radiusMetres: number,
+  nextRadiusMetres?: number,
 ): MapShape[] {
-  const r = park.radiusFor(elapsedMs, hasPosition);
+  const { latitude, longitude } = centre;
   const shapes = bandsToShapes(
     "park",
-    parkRingBands(centre.latitude, centre.longitude, r),
+    parkRingBands(latitude, longitude, radiusMetres),
     "rgba(245, 158, 11, 0.85)",
   );
-  const next = park.nextStepAt(elapsedMs);
-  if (next !== undefined) {
-    const nextRadius = park.radiusAt(next + 1000);
-    if (nextRadius < r - 0.5) {
-      shapes.push(
-        ...bandsToShapes(
-          "park-next",
-          parkRingBands(centre.latitude, centre.longitude, nextRadius, 2),
-          "rgba(255, 255, 255, 0.22)",
-        ),
-      );
-    }
+  if (nextRadiusMetres !== undefined && nextRadiusMetres < radiusMetres - 0.5) {
+    shapes.push(
+      ...bandsToShapes(
+        "park-next",
+        parkRingBands(latitude, longitude, nextRadiusMetres, 2),
+        "rgba(255, 255, 255, 0.22)",
+      ),
+    );
   }
   return shapes;
 }

@@ -29,6 +29,8 @@ export interface GameMapProps {
   /** Clockwise degrees; 0 is north up. */
   readonly rotationDegrees: number;
   readonly zoom?: number;
+  /** Keeps the centre clear of a header this tall and of the lowest fraction of the map. */
+  readonly focus?: { readonly topPx: number; readonly bottomFraction: number };
   readonly tiles: TileSettings;
   /** A new generation drops the tile layer and loads every tile again. */
   readonly tileGeneration: number;
@@ -112,6 +114,12 @@ export function GameMap(props: GameMapProps) {
   useEffect(() => {
     map?.rotateTo(props.rotationDegrees);
   }, [map, props.rotationDegrees]);
+
+  const focusTop = props.focus?.topPx ?? 0;
+  const focusBottom = props.focus?.bottomFraction ?? 0;
+  useEffect(() => {
+    map?.setFocus(focusTop, focusBottom);
+  }, [map, focusTop, focusBottom]);
 
   const { latitude, longitude } = props.centre;
   const wasFollowing = useRef(props.follow);

@@ -73,6 +73,7 @@ export class OlGameMap {
   private readonly discsLayer = new VectorLayer({ source: new VectorSource(), zIndex: 4 });
   private readonly overlays = new Map<string, Overlay>();
   private waysDrawn: readonly (readonly MapPoint[])[] | undefined;
+  private focus: [number, number] = [0, 0];
 
   constructor(
     target: HTMLElement,
@@ -92,6 +93,7 @@ export class OlGameMap {
       if (lat !== undefined && lng !== undefined) callbacks.onTap({ latitude: lat, longitude: lng });
     });
     this.map.on("pointerdrag", () => callbacks.onGestureMove());
+    this.map.on("change:size", () => this.applyFocus());
   }
 
   /** The layers; the tile layer is rebuilt only when its address or generation changes. */
@@ -160,6 +162,24 @@ export class OlGameMap {
     this.view.setCenter(toMap(centre));
   }
 
+  /**
+   * Where the centre shows: below `topPx` and above the lowest `bottomFraction` of the map, so a
+   * screen's header and bottom panels do not cover this player's marker.
+   */
+  setFocus(topPx: number, bottomFraction: number): void {
+    this.focus = [topPx, bottomFraction];
+    this.applyFocus();
+  }
+
+  private applyFocus(): void {
+    const height = this.map.getSize()?.[1] ?? 0;
+    const [top, fraction] = this.focus;
+    if (!(height > 0)) return;
+    const centre = this.view.getCenter();
+    this.view.padding = [Math.min(top, height / 3), 0, Math.round(height * fraction), 0];
+    if (centre) this.view.setCenter(centre);
+  }
+
   /** Clockwise degrees: heading-up passes 360 minus the heading. */
   rotateTo(degrees: number): void {
     this.view.setRotation((degrees * Math.PI) / 180);
@@ -183,7 +203,8 @@ export class OlGameMap {
       tileSize: tiles.tileSize,
       transition: tiles.fadeMs,
       attributions: tiles.attribution,
-      crossOrigin: null,
+      // Tiles are read back into the canvas, so they are asked for with CORS (the OSM servers allow it).
+      crossOrigin: "anonymous",
     });
     source.on("tileloadend", () => this.callbacks.onTileLoaded());
     source.on("tileloaderror", () => this.callbacks.onTileFailed());

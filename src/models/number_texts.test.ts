@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { oneDecimal, realText, roundHalfAway } from "./numbers";
+import { oneDecimal, realText, roundHalfAway } from "./number_texts";
 
 describe("number texts", () => {
   it.each([

@@ -1,12 +1,12 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { BleProximityService } from "../services/ble_proximity_service";
-import { kVopScanSettings } from "./ble";
-import { browserBle, followLocation, resetBrowserBle } from "./ble_browser";
-import { MemoryChannelHub } from "./broadcast_channel";
-import { FakeTime } from "./fake_time";
-import type { GeoPosition } from "./geolocation";
-import { seededRandom } from "./random";
-import { SimAir } from "./sim_air";
+import { kVopScanSettings } from "../platform/ble";
+import { browserBle, followLocation, resetBrowserBle } from "../platform/ble_browser";
+import { MemoryChannelHub } from "../platform/broadcast_channel";
+import { FakeTime } from "../platform/fake_time";
+import type { GeoPosition } from "../platform/geolocation";
+import { seededRandom } from "../platform/random";
+import { SimAir } from "../platform/sim_air";
+import { BleProximityService } from "./ble_proximity_service";
 
 afterEach(() => resetBrowserBle());
 
