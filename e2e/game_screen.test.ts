@@ -73,7 +73,8 @@ describe("the game screen in a phone browser", () => {
     await page.locator(`${vopButton}[data-armed="true"]`).waitFor({ timeout: 2_000 });
     await player.shot("05-bot-hunt-armed");
     await page.locator(vopButton).tap();
-    await page.locator('[data-testid="round-over"]', { hasText: "You won" }).waitFor();
+    await page.getByTestId("result-page").waitFor();
+    await expect(page.getByTestId("result-headline").textContent()).resolves.toBe("WINNER");
     player.expectClean();
     await player.close();
   }, 90_000);
