@@ -99,7 +99,7 @@ describe("the home screen in the browser", () => {
     await player.shot("07_practice_game");
     await page
       .locator('[data-testid="game-screen"]')
-      .getByRole("button", { name: "Exit", exact: true })
+      .getByRole("button", { name: "Exit game", exact: true })
       .tap();
     await page.locator('[data-testid="home-screen"][data-tab="1"]').waitFor();
     await expect(page.getByLabel("Game code").inputValue()).resolves.toBe("VOP-");

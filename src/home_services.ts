@@ -99,6 +99,8 @@ const lazyAdapterState: Stream<AdapterState> = {
 export interface HomeServicePorts {
   readonly timers: Timers;
   readonly motion: MotionPreference;
+  /** A game the start-up address opens; the lobby radio waits until it has come and gone. */
+  readonly startupGame?: Promise<unknown> | undefined;
 }
 
 /** Help, watching a game and the radio test lab: the secondary screens, loaded when first opened. */
@@ -181,6 +183,7 @@ export function createHomeScreen(
     ...routes,
     placeholder: (name, title) => placeholderRoute(router, name, title),
   });
+  if (ports.startupGame) screen.coverUntil(ports.startupGame);
   screen.start();
   return screen;
 }
