@@ -213,7 +213,7 @@ export function YouTabView({ screen }: { screen: HomeScreen }) {
       </div>
       <AlbumPanel
         cards={lobby.cards}
-        loaded={lobby.cardsLoaded}
+        loaded={lobby.cardsLoaded || !screen.deps.firebaseReady}
         deletes={{
           deleteOne: (key) => screen.you.deleteCard(key),
           deleteMany: (keys) => screen.you.deleteCards(keys),
