@@ -23,6 +23,7 @@ import { type HomeRoutes, HomeScreen } from "./screens/home/home_screen";
 import { placeholderRoute } from "./screens/home/placeholder_route";
 import type { Router } from "./screens/router";
 import { firebaseReady } from "./services/firebase_boot";
+import { GameNotifier } from "./services/game_notifier";
 import type { GamePhaseProbe } from "./services/game_phase_probe";
 import { LocalMemory } from "./services/local_memory";
 import type { Stream, Subscription } from "./services/streams";
@@ -116,7 +117,14 @@ function secondaryRoutes(router: Router, ports: HomeServicePorts): HomeRoutes {
   return {
     help: async () => (await secondary()).helpRoute(deps()),
     spectator: async (code) => (await secondary()).watchRoute(deps(), code),
-    testLab: async () => (await secondary()).labRoute(deps()),
+    // The lab gets the lobby radio as it is when opened.
+    testLab: async (screen) =>
+      (await import("./screens/secondary_home_routes")).labFromHome(deps(), {
+        versionLabel: screen.deps.versionLabel,
+        location: screen.deps.location,
+        lobbyRadio: screen.nearby.radio,
+        notifierStatus: () => GameNotifier.lastStatus,
+      }),
   };
 }
 
