@@ -380,6 +380,14 @@ export class FirebaseGameService implements GameService {
     return this.hosting && !this.left;
   }
 
+  /**
+   * Host work is in flight on this phone: a round decision past its wait (reading, deciding,
+   * writing), a claim of the seat or a rematch. Tests wait for it to settle instead of sleeping.
+   */
+  get isBusy(): boolean {
+    return this.rounds.isDeciding || this.seat.isBusy;
+  }
+
   get lastOutcomeKind(): VopOutcomeKind | undefined {
     return this.lastKind;
   }

@@ -1,13 +1,13 @@
 // Phones for the online backend's tests: real SDK clients of the local realtime server, each with
 // its own clock that a test can move forward, its own device memory and debug log.
 import type { TestClient, TestServer } from "../../devserver/test_kit";
-import { waitUntil } from "../../devserver/test_kit";
+import { recordValues, waitUntil } from "../../devserver/test_kit";
 import type { VopGame } from "../models/vop_game";
 import type { Clock } from "../platform/clock";
 import { RecordingLog } from "../platform/debug_log";
+import { FakeTime } from "../platform/fake_time";
 import { memoryStore } from "../platform/prefs";
 import { seededRandom, systemSecureRandom } from "../platform/random";
-import { systemTimers } from "../platform/timers";
 import { type CreateGameArgs, type FirebaseGameDeps, FirebaseGameService } from "./firebase_game_service";
 import { LocalMemory } from "./local_memory";
 
@@ -33,6 +33,8 @@ export class Phone {
     readonly client: TestClient,
     readonly name: string,
     private readonly extra: Partial<FirebaseGameDeps> = {},
+    /** The phones' timers: they fire only when a test moves this on. */
+    readonly time: FakeTime = new FakeTime(),
   ) {}
 
   get uid(): string {
@@ -43,7 +45,7 @@ export class Phone {
     return {
       access: { dbFor: () => this.client.db, ensureSignedIn: async () => this.client.uid },
       clock: this.clock,
-      timers: systemTimers,
+      timers: this.time,
       random: seededRandom(7),
       secureRandom: systemSecureRandom,
       log: this.log,
@@ -97,7 +99,9 @@ export async function makePhones(
 ): Promise<Phone[]> {
   const clients = await kit.clients(count);
   clients.sort((a, b) => (a.uid < b.uid ? -1 : a.uid > b.uid ? 1 : 0));
-  return clients.map((c, i) => new Phone(c, `P${i + 1}`, extra));
+  // One fake time for the phones of a test: moving it on lets every phone's timers fire.
+  const time = new FakeTime();
+  return clients.map((c, i) => new Phone(c, `P${i + 1}`, extra, time));
 }
 
 /** A game made by `host` with every guest joined, seen in full by everyone. */
@@ -117,6 +121,39 @@ export async function disposeAll(phones: readonly Phone[]): Promise<void> {
   for (const p of phones) await p.service?.dispose();
 }
 
-export function sleep(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
+/**
+ * Moves the phones' shared time on (their waits and ticks fire), then waits until none of them
+ * has host work in flight: whatever that time set off has been written or given up.
+ */
+export async function advance(phones: readonly Phone[], ms: number): Promise<void> {
+  const time = phones[0]?.time;
+  if (time === undefined) return;
+  await time.advanceAsync(ms);
+  await settled(phones);
+}
+
+/** Waits until no phone has a decision, seat claim or rematch in flight. */
+export async function settled(phones: readonly Phone[]): Promise<void> {
+  await waitUntil(
+    () => phones.every((p) => p.service === undefined || !p.s.isBusy),
+    10_000,
+    "host work settled",
+  );
+}
+
+let probes = 0;
+
+/**
+ * Resolves once `phone` has heard a write made now: everything the server took before it has
+ * reached the phone too. A test proves that something was not written by seeing this first.
+ */
+export async function heardEverything(kit: TestServer, phone: Phone, code: string): Promise<void> {
+  const n = ++probes;
+  const heard = recordValues(phone.client.ref(`games/${code}/meta/probe`));
+  try {
+    kit.server.update(`/games/${code}/meta`, { probe: n });
+    await waitUntil(() => heard.values.includes(n), 10_000, `${phone.name} hearing probe ${n}`);
+  } finally {
+    heard.stop();
+  }
 }

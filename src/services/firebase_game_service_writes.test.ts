@@ -161,7 +161,10 @@ describe("the admin notice stream", () => {
     expect(notices[1]).toBeUndefined();
     sub.cancel();
     kit.server.set("/broadcast", { text: "later" });
-    await new Promise((r) => setTimeout(r, 200));
+    // A listener added afterwards on the same client hears the change only after the cancelled one would have.
+    const later = recordValues(host.client.ref("broadcast"));
+    await waitUntil(() => later.values.some((v) => (v as { text?: string } | null)?.text === "later"));
+    later.stop();
     expect(notices).toHaveLength(2);
   });
 });

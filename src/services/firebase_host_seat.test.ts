@@ -1,11 +1,19 @@
 // The host's seat on real SDK clients: a vanished host is replaced by the lowest uid after 12 s
-// (phone clocks moved forward instead of waiting), rounds still get decided, and rematch
-// requests are honoured once.
+// (phone clocks moved forward instead of waiting, the claim checks run on fake time), rounds
+// still get decided, and rematch requests are honoured once.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { recordValues, startTestServer, type TestServer } from "../../devserver/test_kit";
 import { kHostHandoverMs } from "../logic/hosting";
 import { GamePhase, type VopGame } from "../models/vop_game";
-import { disposeAll, gameOf, makePhones, type Phone, sleep } from "./firebase_game_service_test_rig";
+import {
+  advance,
+  disposeAll,
+  gameOf,
+  heardEverything,
+  makePhones,
+  type Phone,
+  settled,
+} from "./firebase_game_service_test_rig";
 import { kExpiryEveryMs, kResolveWaitMs } from "./firebase_rounds";
 
 let kit: TestServer;
@@ -27,8 +35,15 @@ async function phones(n: number): Promise<Phone[]> {
 }
 
 const meta = (code: string) => kit.server.get(`/games/${code}/meta`) as Record<string, unknown>;
-/** Long enough for one expiry tick, where the claim check also runs. */
-const aTick = () => sleep(kExpiryEveryMs + 300);
+/** One expiry tick on fake time, where the claim check also runs, and the claims it started. */
+const aTick = (live: readonly Phone[]) => advance(live, kExpiryEveryMs);
+
+/** The live phones have heard every write so far, then the host's wait and tick run out. */
+async function decide(live: readonly Phone[]): Promise<void> {
+  const code = live[0]?.s.code as string;
+  for (const p of live) await heardEverything(kit, p, code);
+  await advance(live, kExpiryEveryMs + kResolveWaitMs);
+}
 const playing = (g: VopGame) => g.phase === GamePhase.playing && g.roundStartedAtMs !== undefined;
 
 async function play(host: Phone, all: readonly Phone[]): Promise<void> {
@@ -57,9 +72,10 @@ describe("host handover", () => {
 
     // P3 has waited long enough by its clock, but it is not the lowest uid left.
     p3.clock.jump(kHostHandoverMs);
-    await aTick();
+    await aTick([p1, p3, p4]);
     expect(meta(code).hostUid).toBe(p2.uid);
     p1.clock.jump(kHostHandoverMs);
+    await aTick([p1, p3, p4]);
     for (const p of [p1, p3, p4]) await p.sees((g) => g.hostUid === p1.uid, "P1 hosting");
     expect(p1.s.isHost).toBe(true);
 
@@ -69,6 +85,7 @@ describe("host handover", () => {
     expect(p2.s.isHost).toBe(false);
     p2.clock.jump(kHostHandoverMs);
     await p3.s.pressVop(p4.uid, -60);
+    await decide(all);
     for (const p of all) await p.sees((g) => g.phase === GamePhase.finished && g.winnerId === p3.uid);
     expect(meta(code).hostUid).toBe(p1.uid);
   });
@@ -79,10 +96,12 @@ describe("host handover", () => {
     const code = await gameOf(p, [q, r]);
     await play(p, all);
     await r.s.pressVop(q.uid, -60);
+    await decide(all);
     for (const x of all) await x.sees((g) => g.phase === GamePhase.finished);
 
     await vanish(p, [q, r]);
     q.clock.jump(kHostHandoverMs);
+    await aTick([q, r]);
     await q.sees((g) => g.hostUid === q.uid, "Q hosting");
     await q.s.playAgain();
     await q.sees((g) => g.phase === GamePhase.lobby);
@@ -92,8 +111,10 @@ describe("host handover", () => {
 
     await vanish(q, [p, r], "kill");
     p.clock.jump(kHostHandoverMs);
+    await aTick([p, r]);
     await p.sees((g) => g.hostUid === p.uid, "P hosting again");
     await r.s.pressVop(p.uid, -60);
+    await decide([p, r]);
     for (const x of [p, r]) await x.sees((g) => g.phase === GamePhase.finished && g.winnerId === r.uid);
     expect(meta(code).hostUid).toBe(p.uid);
   });
@@ -107,10 +128,12 @@ describe("host handover", () => {
     for (const p of [a, b]) await p.sees((g) => !g.players.has(host.uid), "the host gone");
     expect(host.s.isHost).toBe(false);
     await b.s.pressVop(a.uid, -60);
-    await aTick();
+    await decide(all);
     // The seat still names the old host, whose writes the rules would take: only its own flag stops it.
     expect(meta(code)).toMatchObject({ phase: "playing", hostUid: host.uid });
     a.clock.jump(kHostHandoverMs);
+    await aTick(all);
+    await decide(all);
     for (const p of [a, b]) await p.sees((g) => g.phase === GamePhase.finished && g.winnerId === b.uid);
     expect(meta(code).hostUid).toBe(a.uid);
   });
@@ -122,6 +145,7 @@ describe("host handover", () => {
     await play(host, all);
     await vanish(host, [a, b], "kill");
     a.clock.jump(kHostHandoverMs);
+    await aTick([a, b]);
     for (const p of [a, b]) await p.sees((g) => g.phase === GamePhase.finished, "the manhunt over");
     expect(meta(code)).toMatchObject({
       hostUid: a.uid,
@@ -140,12 +164,13 @@ describe("host handover", () => {
     host.client.thaw();
     await a.sees((g) => g.players.has(host.uid), "the host back");
     a.clock.jump(kHostHandoverMs);
-    await aTick();
+    await aTick(all);
     await vanish(host, [a]);
     a.clock.jump(kHostHandoverMs / 2);
-    await aTick();
+    await aTick([a]);
     expect(meta(code).hostUid).toBe(host.uid);
     a.clock.jump(kHostHandoverMs / 2);
+    await aTick([a]);
     await a.sees((g) => g.hostUid === a.uid, "A hosting");
   });
 
@@ -156,7 +181,7 @@ describe("host handover", () => {
     await host.s.leaveGame({ endForEveryone: true });
     await a.sees((g) => g.phase === GamePhase.ended && !g.players.has(host.uid));
     a.clock.jump(kHostHandoverMs);
-    await aTick();
+    await aTick(all);
     expect(meta(code).hostUid).toBe(host.uid);
   });
 });
@@ -169,8 +194,10 @@ describe("rematch", () => {
     await play(host, all);
     await a.s.requestRematch();
     await b.s.pressVop(a.uid, -60);
+    await decide(all);
     await host.sees((g) => g.phase === GamePhase.finished && g.finishedAt === meta(code).finishedAt);
-    await sleep(kResolveWaitMs + 300);
+    // The finished game's snapshot is where a rematch would start: none did.
+    await settled(all);
     expect(meta(code).phase).toBe("finished");
 
     let replays = 0;
@@ -183,7 +210,7 @@ describe("rematch", () => {
     const phases = recordValues(b.client.ref(`games/${code}/meta/phase`)).values;
     await Promise.all([a.s.requestRematch(), b.s.requestRematch()]);
     for (const p of all) await p.sees((g) => g.phase === GamePhase.lobby, "the lobby");
-    await sleep(kResolveWaitMs + 300);
+    await decide(all);
     expect(replays).toBe(1);
     expect(phases.filter((v) => v === "lobby")).toHaveLength(1);
   });

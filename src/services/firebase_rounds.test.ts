@@ -8,7 +8,14 @@ import { GamePhase, type VopGame } from "../models/vop_game";
 import { FakeTime } from "../platform/fake_time";
 import type { FirebaseGameDeps } from "./firebase_game_service";
 import type { OnlineGameContext } from "./firebase_game_service_context";
-import { disposeAll, gameOf, makePhones, type Phone, sleep } from "./firebase_game_service_test_rig";
+import {
+  advance,
+  disposeAll,
+  gameOf,
+  heardEverything,
+  makePhones,
+  type Phone,
+} from "./firebase_game_service_test_rig";
 import { kBoxChoiceLimitMs, kExpiryEveryMs, kResolveWaitMs } from "./firebase_rounds";
 import { GameServiceException, kNeedTwoPlayers } from "./game_service";
 
@@ -40,9 +47,26 @@ async function play(host: Phone, all: readonly Phone[]): Promise<void> {
   for (const p of all) await p.sees((g) => g.phase === GamePhase.playing && g.roundStartedAtMs !== undefined);
 }
 
-/** Every phone sees the same finish as the server holds; the finish was written once. */
+/** Long enough for the expiry tick and the host's wait after it: any decision due is made. */
+const kDecide = kExpiryEveryMs + kResolveWaitMs;
+
+/**
+ * Every phone has heard every write so far (what the host's 450 ms wait is for), then the wait
+ * and the expiry tick run out on fake time and whatever decision is due is made.
+ */
+async function hostDecides(all: readonly Phone[]): Promise<void> {
+  const code = all[0]?.s.code as string;
+  for (const p of all) await heardEverything(kit, p, code);
+  await advance(all, kDecide);
+}
+
+/**
+ * The host decides; every phone sees the same
+ * finish as the server holds; and the finish was written once.
+ */
 async function decidedOnce(all: readonly Phone[], finishes: unknown[]): Promise<VopGame[]> {
   const code = all[0]?.s.code as string;
+  await hostDecides(all);
   const stored = () => meta(code).finishedAt;
   const seen: VopGame[] = [];
   for (const p of all) seen.push(await p.sees((g) => finished(g) && g.finishedAt === stored(), "the finish"));
@@ -55,7 +79,10 @@ async function decidedOnce(all: readonly Phone[], finishes: unknown[]): Promise<
     expect([...g.eliminatedBy]).toEqual([...first.eliminatedBy]);
   }
   for (const p of all) expect(p.s.lastOutcomeKind).toBe(all[0]?.s.lastOutcomeKind);
-  await sleep(kResolveWaitMs + 300);
+  // A second finish could come only from a decision started since: let every wait and tick run
+  // out, then hear a later write on every phone, which a second finish would have come before.
+  await advance(all, kDecide);
+  for (const p of all) await heardEverything(kit, p, code);
   expect(new Set(finishes.filter((v) => typeof v === "number" && v > 0)).size).toBe(1);
   return seen;
 }
@@ -93,6 +120,7 @@ describe("first tap", () => {
     });
     await play(host, [host, a, b]);
     await a.s.pressVop(undefined, -80);
+    await hostDecides([host, a, b]);
     const again = await host.sees(
       (x) => finished(x) && x.finishedAt === meta(code).finishedAt && x.winnerId === a.uid,
       "the second round",
@@ -186,7 +214,8 @@ describe("manhunt", () => {
     await play(host, all);
     await host.s.pressVop(a.uid, -50);
     await a.s.pressVop(b.uid, -50);
-    await sleep(kResolveWaitMs + 200);
+    // The host's wait runs out and its decision is made: neither press was stored, nothing ends.
+    await hostDecides(all);
     expect(kit.server.get(`/games/${code}/vops`)).toBeNull();
     expect(meta(code).phase).toBe("playing");
     await b.s.pressVop(host.uid, -55);
@@ -246,10 +275,14 @@ describe("treasure: a box that takes too long", () => {
     const code = await gameOf(host, [a], { treasureHunt: true });
     const started = host.s.startRound();
     await waitUntil(() => asked, 5_000, "the box asked for");
+    // The limit's timer is what lets the start go on without a box: a millisecond short of the
+    // limit it has not fired, so the start still waits.
+    const waiting = time.pendingCount;
     await time.advanceAsync(kBoxChoiceLimitMs - 1);
-    await sleep(200);
+    expect(time.pendingCount).toBe(waiting);
     expect(meta(code).phase).toBe("lobby");
     await time.advanceAsync(1);
+    expect(time.pendingCount).toBe(waiting - 1);
     await started;
     expect(meta(code)).toMatchObject({
       phase: "playing",
@@ -270,7 +303,7 @@ describe("time limits judged by the server's clock", () => {
     const finishes = finishesOf(a, code);
     await play(host, all);
     // By the phone's own clock the round looks 40 s old already.
-    await sleep(2_000 + kResolveWaitMs + 300);
+    await hostDecides(all);
     expect(meta(code).phase).toBe("playing");
     host.clock.jump(30_000);
     const [g] = await decidedOnce(all, finishes);
@@ -290,7 +323,7 @@ describe("time limits judged by the server's clock", () => {
     expect(Math.abs(host.s.serverNowMs - kit.server.nowMs())).toBeLessThan(1_000);
     await a.s.pressVop(b.uid, -60);
     await b.sees((g) => g.isOut(b.uid), "B out");
-    await sleep(kResolveWaitMs + 300);
+    await hostDecides(all);
     expect(meta(code).phase).toBe("playing");
     host.clock.jump(31_000);
     const [g] = await decidedOnce(all, finishes);
@@ -308,8 +341,9 @@ describe("time limits judged by the server's clock", () => {
     // A ban makes the rules refuse the host's meta writes; it changes nothing in the game node.
     kit.server.set(`/banned/${host.uid}`, true);
     host.clock.jump(31_000);
-    await sleep(kExpiryEveryMs + kResolveWaitMs + 800);
+    await hostDecides(all);
     expect(meta(code).phase).toBe("playing");
+    expect(host.log.lines.some((l) => l.startsWith("[rounds] deciding the round failed:"))).toBe(true);
     kit.server.set(`/banned/${host.uid}`, null);
     const [g] = await decidedOnce(all, finishesOf(a, code));
     expect(g?.winnerId).toBeUndefined();

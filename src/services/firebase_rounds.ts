@@ -68,6 +68,7 @@ function isChaseRun(game: VopGame): boolean {
 
 export class OnlineRounds {
   private resolving = false;
+  private deciding = false;
   /** roundStartedAt of the round this phone decided (or found decided); keyed so a new round never inherits it. */
   private resolvedRound: number | undefined;
   /** roundStartedAt of the round whose expiry this host acted on. */
@@ -77,6 +78,11 @@ export class OnlineRounds {
 
   get isResolving(): boolean {
     return this.resolving;
+  }
+
+  /** Past the wait: reading the database, deciding or writing the finish. */
+  get isDeciding(): boolean {
+    return this.deciding;
   }
 
   /** Each snapshot: latches of an earlier round or of the lobby never carry into this one. */
@@ -259,6 +265,7 @@ export class OnlineRounds {
     this.resolving = true;
     try {
       await new Promise<void>((resolve) => h.timers.setTimeout(resolve, kResolveWaitMs));
+      this.deciding = true;
       const game = h.current;
       if (h.disposed || !h.isHost || game === undefined || game.phase !== GamePhase.playing) return;
       const key = game.roundStartedAtMs;
@@ -269,6 +276,7 @@ export class OnlineRounds {
       this.expiryRound = undefined;
     } finally {
       this.resolving = false;
+      this.deciding = false;
     }
   }
 
