@@ -9,7 +9,8 @@ import { type RoadSegment, WalkableNetwork, WalkSegment } from "../logic/road_ge
 import type { TreasureSpot } from "../models/rule_values";
 import type { Clock } from "../platform/clock";
 import { errorText } from "../platform/debug_log";
-import type { TimerHandle, Timers } from "../platform/timers";
+import { TimeLimits } from "../platform/time_limit";
+import type { Timers } from "../platform/timers";
 import { LookupBackoff } from "./road_service";
 
 /** What a walk lookup asks of a road service (`RoadService` fits); it should never throw. */
@@ -38,27 +39,19 @@ type Outcome<T> = { readonly value: T } | { readonly error: unknown } | { readon
 
 /** Time limits on answers; `cancelAll` ends every wait at once, as timed out. */
 class Waits {
-  private readonly pending = new Set<() => void>();
+  private readonly limits: TimeLimits;
 
-  constructor(private readonly timers: Timers) {}
+  constructor(timers: Timers) {
+    this.limits = new TimeLimits(timers);
+  }
 
-  within<T>(work: Promise<Outcome<T>>, limitMs: number): Promise<Outcome<T>> {
-    return new Promise((resolve) => {
-      let timer: TimerHandle | undefined;
-      const finish = (outcome: Outcome<T>) => {
-        if (!this.pending.delete(stop)) return;
-        timer?.cancel();
-        resolve(outcome);
-      };
-      const stop = () => finish({ timedOut: true });
-      this.pending.add(stop);
-      timer = this.timers.setTimeout(stop, limitMs);
-      void work.then(finish);
-    });
+  async within<T>(work: Promise<Outcome<T>>, limitMs: number): Promise<Outcome<T>> {
+    const outcome = await this.limits.race(work, limitMs);
+    return outcome.kind === "done" ? outcome.value : { timedOut: true };
   }
 
   cancelAll(): void {
-    for (const stop of [...this.pending]) stop();
+    this.limits.cancelAll();
   }
 }
 

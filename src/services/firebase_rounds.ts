@@ -21,6 +21,7 @@ import { spotOf } from "../models/map_point";
 import { TreasureSpot } from "../models/rule_values";
 import { GamePhase, type VopGame, type VopPlayer } from "../models/vop_game";
 import { errorText } from "../platform/debug_log";
+import { raceTimeLimit } from "../platform/time_limit";
 import {
   eliminationTapsFromSnapshot,
   finishToWire,
@@ -151,21 +152,13 @@ export class OnlineRounds {
   }
 
   /** A road lookup can take minutes: past the limit the round starts without a box, placed later. */
-  private chooseBoxWithin(fixes: readonly TreasureFix[]): Promise<BoxChoice> {
-    const none: BoxChoice = { roadsUnknown: true, spot: undefined };
-    return new Promise((resolve) => {
-      const timer = this.host.timers.setTimeout(() => resolve(none), kBoxChoiceLimitMs);
-      this.host.duties.chooseBox(fixes).then(
-        (choice) => {
-          timer.cancel();
-          resolve(choice);
-        },
-        () => {
-          timer.cancel();
-          resolve(none);
-        },
-      );
-    });
+  private async chooseBoxWithin(fixes: readonly TreasureFix[]): Promise<BoxChoice> {
+    const h = this.host;
+    const outcome = await raceTimeLimit(h.timers, kBoxChoiceLimitMs, h.duties.chooseBox(fixes));
+    if (outcome.kind === "done") return outcome.value;
+    if (outcome.kind === "failed")
+      h.log.line(`[rounds] choosing the box failed: ${errorText(outcome.error)}`);
+    return { roadsUnknown: true, spot: undefined };
   }
 
   private async broadcastBonus(): Promise<number | undefined> {

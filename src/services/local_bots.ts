@@ -21,7 +21,8 @@ import { type VopGame, VopPlayer } from "../models/vop_game";
 import type { Clock } from "../platform/clock";
 import { errorText } from "../platform/debug_log";
 import type { Random } from "../platform/random";
-import type { TimerHandle, Timers } from "../platform/timers";
+import { TimeLimits } from "../platform/time_limit";
+import type { Timers } from "../platform/timers";
 import { onWays, WalkRouter } from "./local_bots_paths";
 import type { RoadService } from "./road_service";
 
@@ -111,45 +112,21 @@ export function settled<T>(fetch: () => Promise<T | null | undefined>): Promise<
 
 /** Time limits on lookups; `cancelAll` ends every wait, now and later, with no result. */
 export class LookupWaits {
-  private readonly pending = new Set<{ timer: TimerHandle; finish: () => void }>();
-  private stopped = false;
+  private readonly limits: TimeLimits;
 
-  constructor(private readonly timers: Timers) {}
+  constructor(timers: Timers) {
+    this.limits = new TimeLimits(timers);
+  }
 
   /** The work's result, or undefined when it fails or the limit passes first. */
-  within<T>(work: Promise<T | undefined>, limitMs: number): Promise<T | undefined> {
-    if (this.stopped) return Promise.resolve(undefined);
-    return new Promise((resolve) => {
-      let done = false;
-      const entry = {
-        timer: undefined as unknown as TimerHandle,
-        finish: () => {
-          if (done) return;
-          done = true;
-          entry.timer.cancel();
-          this.pending.delete(entry);
-          resolve(undefined);
-        },
-      };
-      entry.timer = this.timers.setTimeout(entry.finish, limitMs);
-      this.pending.add(entry);
-      work.then(
-        (value) => {
-          if (done) return;
-          done = true;
-          entry.timer.cancel();
-          this.pending.delete(entry);
-          resolve(value);
-        },
-        () => entry.finish(),
-      );
-    });
+  async within<T>(work: Promise<T | undefined>, limitMs: number): Promise<T | undefined> {
+    const outcome = await this.limits.race(work, limitMs);
+    return outcome.kind === "done" ? outcome.value : undefined;
   }
 
   /** Ends every wait now and any later one at once. */
   cancelAll(): void {
-    this.stopped = true;
-    for (const entry of [...this.pending]) entry.finish();
+    this.limits.cancelAll();
   }
 }
 
