@@ -282,6 +282,22 @@ export function withRoundFacts(game: VopGame, node: WireNode): VopGame {
   });
 }
 
+/** The meta fields that take a finished game back to the lobby; the rules must accept them as one update. */
+export function playAgainToWire(): Record<string, unknown> {
+  return {
+    phase: "lobby",
+    winnerId: "",
+    roundStartedAt: 0,
+    finishedAt: 0,
+    roundEnd: "",
+    treasurePrize: "",
+    treasureBoxLat: 0,
+    treasureBoxLng: 0,
+    outcomeKind: "",
+    marginMs: 0,
+  };
+}
+
 /**
  * The meta fields of a round's finish, each family writing the fields it always wrote; the
  * caller adds the phase's server stamp. `gameFromSnapshot` reads them back unchanged.
@@ -430,6 +446,7 @@ export const FirebaseCodec = Object.freeze({
   gameFromSnapshot,
   withRoundFacts,
   finishToWire,
+  playAgainToWire,
   playerFromMap,
   eliminationTapsFromSnapshot,
   tapsFromSnapshot,

@@ -5,13 +5,13 @@
  * doubling to 5 min, before it is tried again.
  */
 
-import { type RoadSegment, WalkableNetwork, WalkSegment } from "../logic/road_geometry";
+import type { RoadSegment, WalkableNetwork } from "../logic/road_geometry";
 import type { TreasureSpot } from "../models/rule_values";
 import type { Clock } from "../platform/clock";
-import { errorText } from "../platform/debug_log";
 import { TimeLimits } from "../platform/time_limit";
 import type { Timers } from "../platform/timers";
 import { LookupBackoff } from "./road_service";
+import { pathsThenRoads } from "./walk_lookup";
 
 /** What a walk lookup asks of a road service (`RoadService` fits); it should never throw. */
 export interface RoadLookups {
@@ -22,53 +22,15 @@ export interface RoadLookups {
   fetchWalkableNear(spot: TreasureSpot): Promise<WalkableNetwork | null>;
 }
 
-/** Each of the two answers gets this long. */
-export const kWalkLookupWaitMs = 25_000;
+export {
+  kNoPathDataNote,
+  kNothingWalkableNote,
+  kWalkLookupWaitMs,
+  pathLookupFailedNote,
+} from "./walk_lookup";
+
 /** Streets close enough to walk along when no footpath data came. */
 export const kWalkRoadsRadiusMetres = 120;
-
-export const kNoPathDataNote =
-  "no path data (footpaths and streets both unavailable) — the bot stays near its start";
-export const kNothingWalkableNote = "nothing walkable nearby — the bot stays near its start";
-
-export function pathLookupFailedNote(error: unknown): string {
-  return `path lookup failed (${errorText(error)}) — the bot stays near its start`;
-}
-
-type Outcome<T> = { readonly value: T } | { readonly error: unknown } | { readonly timedOut: true };
-
-/** Time limits on answers; `cancelAll` ends every wait at once, as timed out. */
-class Waits {
-  private readonly limits: TimeLimits;
-
-  constructor(timers: Timers) {
-    this.limits = new TimeLimits(timers);
-  }
-
-  async within<T>(work: Promise<Outcome<T>>, limitMs: number): Promise<Outcome<T>> {
-    const outcome = await this.limits.race(work, limitMs);
-    return outcome.kind === "done" ? outcome.value : { timedOut: true };
-  }
-
-  cancelAll(): void {
-    this.limits.cancelAll();
-  }
-}
-
-/** Runs a fetch so that neither a throw nor a rejection escapes: both become an error outcome. */
-function attempt<T>(fetch: () => Promise<T>): Promise<Outcome<T>> {
-  return Promise.resolve()
-    .then(fetch)
-    .then(
-      (value): Outcome<T> => ({ value }),
-      (error: unknown): Outcome<T> => ({ error }),
-    );
-}
-
-function answer<T>(outcome: Outcome<T>): T | undefined {
-  if ("error" in outcome) throw outcome.error;
-  return "value" in outcome ? outcome.value : undefined;
-}
 
 export interface HostWalkLookupPorts {
   readonly clock: Clock;
@@ -89,12 +51,12 @@ export class HostWalkLookup {
   roamCentre: TreasureSpot | undefined;
 
   private readonly backoff = new LookupBackoff();
-  private readonly waits: Waits;
+  private readonly limits: TimeLimits;
   private disposed = false;
   private running: Promise<void> | undefined;
 
   constructor(private readonly ports: HostWalkLookupPorts) {
-    this.waits = new Waits(ports.timers);
+    this.limits = new TimeLimits(ports.timers);
   }
 
   get busy(): boolean {
@@ -124,43 +86,23 @@ export class HostWalkLookup {
 
   dispose(): void {
     this.disposed = true;
-    this.waits.cancelAll();
+    this.limits.cancelAll();
   }
 
   private async run(spot: TreasureSpot): Promise<void> {
-    let answered = false;
-    try {
-      const lookups = this.ports.newLookups();
-      const walkWork = attempt(() => lookups.fetchWalkableNear(spot));
-      const roadWork = attempt(() => lookups.fetchRoadsNear(spot, { radiusMetres: kWalkRoadsRadiusMetres }));
-      const network = answer(await this.waits.within(walkWork, kWalkLookupWaitMs)) ?? undefined;
-      if (network !== undefined) answered = true;
-      if (network !== undefined && network.walks.length > 0) {
-        this.found(network);
-      } else {
-        const roads = answer(await this.waits.within(roadWork, kWalkLookupWaitMs)) ?? undefined;
-        if (roads !== undefined) answered = true;
-        if (roads !== undefined && roads.length > 0) {
-          this.found(
-            new WalkableNetwork(
-              roads.map((r) => new WalkSegment(r.a, r.b)),
-              [],
-            ),
-          );
-        } else {
-          this.holdNote = answered ? kNothingWalkableNote : kNoPathDataNote;
-        }
-      }
-    } catch (error) {
-      answered = false;
-      this.holdNote = pathLookupFailedNote(error);
-    } finally {
-      const now = this.ports.clock.nowMs();
-      if (answered || this.walks !== undefined) this.backoff.succeeded();
-      else this.backoff.failed(now);
-      this.roamBounded = this.walks === undefined;
-      this.roamCentre ??= this.ports.botSpot?.() ?? spot;
-    }
+    const lookups = this.ports.newLookups();
+    const found = await pathsThenRoads(
+      this.limits,
+      () => lookups.fetchWalkableNear(spot),
+      () => lookups.fetchRoadsNear(spot, { radiusMetres: kWalkRoadsRadiusMetres }),
+    );
+    if (found.walks !== undefined) this.found(found.walks);
+    else this.holdNote = found.holdNote;
+    const now = this.ports.clock.nowMs();
+    if (found.answered || this.walks !== undefined) this.backoff.succeeded();
+    else this.backoff.failed(now);
+    this.roamBounded = this.walks === undefined;
+    this.roamCentre ??= this.ports.botSpot?.() ?? spot;
   }
 
   private found(network: WalkableNetwork): void {

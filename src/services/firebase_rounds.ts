@@ -17,6 +17,7 @@ import {
   type RoundFinish,
 } from "../logic/round_decision";
 import { TreasureFix, treasureAnchorFor, treasurePlacementNote } from "../logic/treasure";
+import { compareText } from "../models/enum_members";
 import { spotOf } from "../models/map_point";
 import { TreasureSpot } from "../models/rule_values";
 import { GamePhase, type VopGame, type VopPlayer } from "../models/vop_game";
@@ -27,6 +28,7 @@ import {
   finishToWire,
   gameFromSnapshot,
   isBotId,
+  playAgainToWire,
   roundPlayersToWire,
   roundTeamsToWire,
   tapsFromSnapshot,
@@ -127,7 +129,7 @@ export class OnlineRounds {
       if (game.bonusGames === undefined) bonus = await this.broadcastBonus();
     }
     const names = new Map(people.map((p) => [p.uid, p.name] as const));
-    const uids = [...names.keys()].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
+    const uids = [...names.keys()].sort(compareText);
     const fields: Record<string, unknown> = {
       phase: GamePhase.playing,
       roundStartedAt: serverTimestamp(),
@@ -183,18 +185,7 @@ export class OnlineRounds {
       h.log.line(`[rounds] resetting the round failed: ${errorText(error)}`);
       throw new GameServiceException(kCouldNotResetRound);
     }
-    await update(h.ref("meta"), {
-      phase: GamePhase.lobby,
-      winnerId: "",
-      roundStartedAt: 0,
-      finishedAt: 0,
-      roundEnd: "",
-      treasurePrize: "",
-      treasureBoxLat: 0,
-      treasureBoxLng: 0,
-      outcomeKind: "",
-      marginMs: 0,
-    });
+    await update(h.ref("meta"), playAgainToWire());
   }
 
   // ------------------------------------------------------------------ presses and claims

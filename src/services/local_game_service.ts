@@ -13,6 +13,7 @@ import { isKnockoutRound, roundTeamsFor } from "../logic/knockouts";
 import { decideRound, gameAfter } from "../logic/round_decision";
 import { RssiFilter } from "../logic/rssi_filter";
 import { kTreasureClaimMetres, type TreasureClaim } from "../logic/treasure";
+import { compareText } from "../models/enum_members";
 import { type MapPoint, spotOf } from "../models/map_point";
 import {
   type ChaseSpeed,
@@ -96,8 +97,6 @@ export interface LocalCreateOptions {
   /** Treasure hunts and practice. */
   readonly treasureHunt?: boolean;
 }
-
-const compareText = (a: string, b: string): number => (a < b ? -1 : a > b ? 1 : 0);
 
 export class LocalGameService implements GameService {
   readonly botNames: readonly string[];
