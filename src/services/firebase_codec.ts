@@ -211,7 +211,10 @@ function decodePlayers(
   const first = pointOrNull(bot, "lat", "lng");
   if ((botHunt || chased) && first !== undefined) {
     players.delete("bot-1");
-    players.set("bot-1", botPlayer("bot-1", strOrNull(bot.value("name")) ?? "Bot 1", first, bot.value("at")));
+    // Only text names the bot: a number or a flag written there is no name.
+    const name = bot.value("name");
+    const named = typeof name === "string" ? strOrNull(name) : undefined;
+    players.set("bot-1", botPlayer("bot-1", named ?? "Bot 1", first, bot.value("at")));
   }
   const second = pointOrNull(bot, "lat2", "lng2");
   if (chased && second !== undefined) {

@@ -44,6 +44,8 @@ export interface HostWalkLookupPorts {
 export class HostWalkLookup {
   /** Walk segments (and areas) round the players, once found. */
   walks: WalkableNetwork | undefined;
+  /** The walks are streets standing in for missing footpaths. */
+  walksAreStreets = false;
   /** Why the bot stays near its start; written with the bot's position. */
   holdNote = "";
   /** No walk data after a lookup: the bot roams round `roamCentre` instead. */
@@ -96,7 +98,7 @@ export class HostWalkLookup {
       () => lookups.fetchWalkableNear(spot),
       () => lookups.fetchRoadsNear(spot, { radiusMetres: kWalkRoadsRadiusMetres }),
     );
-    if (found.walks !== undefined) this.found(found.walks);
+    if (found.walks !== undefined) this.found(found.walks, found.streets);
     else this.holdNote = found.holdNote;
     const now = this.ports.clock.nowMs();
     if (found.answered || this.walks !== undefined) this.backoff.succeeded();
@@ -105,9 +107,15 @@ export class HostWalkLookup {
     this.roamCentre ??= this.ports.botSpot?.() ?? spot;
   }
 
-  private found(network: WalkableNetwork): void {
+  /** The footpaths found, if the walks are footpaths: what a treasure box may be put on. */
+  get footpaths(): WalkableNetwork | undefined {
+    return this.walksAreStreets ? undefined : this.walks;
+  }
+
+  private found(network: WalkableNetwork, streets: boolean): void {
     if (this.disposed) return;
     this.walks = network;
+    this.walksAreStreets = streets;
     this.holdNote = "";
   }
 }

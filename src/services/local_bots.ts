@@ -141,6 +141,8 @@ export class LookupWaits {
  */
 export class WalkLookup {
   walks: WalkableNetwork | undefined;
+  /** The walks are streets standing in for missing footpaths. */
+  walksAreStreets = false;
   busy = false;
   /** A lookup has finished without walk data. */
   failed = false;
@@ -181,7 +183,10 @@ export class WalkLookup {
       () => this.fetchWalks(spot),
       () => this.fetchRoads(spot),
     );
-    if (found.walks !== undefined) return this.found(found.walks, spot);
+    if (found.walks !== undefined) {
+      this.walksAreStreets = found.streets;
+      return this.found(found.walks, spot);
+    }
     this.holdNote = found.holdNote;
     this.busy = false;
     this.failed = true;
@@ -193,6 +198,11 @@ export class WalkLookup {
       this.misses++;
       this.retryAtMs = this.clock.nowMs() + delay;
     }
+  }
+
+  /** The footpaths found, if the walks are footpaths: what a treasure box may be put on. */
+  get footpaths(): WalkableNetwork | undefined {
+    return this.walksAreStreets ? undefined : this.walks;
   }
 
   private found(walks: WalkableNetwork, spot: TreasureSpot): void {

@@ -3,8 +3,8 @@
  * decision in logic, as online; the service only keeps the presses, taps and claims it feeds it.
  */
 
-import { isNearRoad, projectOntoWalks, type RoadSegment } from "../logic/road_geometry";
-import { chooseTreasureSpot, TreasureFix } from "../logic/treasure";
+import { isNearRoad, type RoadSegment } from "../logic/road_geometry";
+import { chooseTreasureSpotOnPaths, TreasureFix } from "../logic/treasure";
 import { spotOf } from "../models/map_point";
 import { TreasureSpot } from "../models/rule_values";
 import type { VopGame } from "../models/vop_game";
@@ -35,9 +35,8 @@ export async function placeTreasureBox(
     trusted.reduce((sum, f) => sum + f.spot.lng, 0) / trusted.length,
   );
   with_.lookup.start(centre);
-  const walks = with_.lookup.walks;
+  const footpaths = with_.lookup.footpaths;
   const roads = await with_.roadsWithin(centre);
   if (roads === undefined) return undefined;
-  const snap = walks === undefined ? undefined : (spot: TreasureSpot) => projectOntoWalks(spot, walks);
-  return chooseTreasureSpot((spot) => isNearRoad(spot, roads), fixes, with_.random, snap);
+  return chooseTreasureSpotOnPaths((spot) => isNearRoad(spot, roads), fixes, with_.random, footpaths);
 }

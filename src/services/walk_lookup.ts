@@ -31,6 +31,8 @@ export interface WalkAnswer {
   readonly holdNote: string;
   /** Some lookup answered (an empty answer too): the data is not asked for again. */
   readonly answered: boolean;
+  /** The ways are streets standing in for footpaths: fit for a bot to walk, not for a box to sit on. */
+  readonly streets: boolean;
 }
 
 /** Runs a fetch so that a throw becomes a rejection. */
@@ -54,7 +56,7 @@ export async function pathsThenRoads(
     if (walks.kind === "failed") throw walks.error;
     const network = walks.kind === "done" ? (walks.value ?? undefined) : undefined;
     if (network !== undefined && network.walks.length > 0) {
-      return { walks: network, holdNote: "", answered: true };
+      return { walks: network, holdNote: "", answered: true, streets: false };
     }
     const roads = await limits.race(roadsWork, kWalkLookupWaitMs);
     if (roads.kind === "failed") throw roads.error;
@@ -65,10 +67,11 @@ export async function pathsThenRoads(
         streets.map((r) => new WalkSegment(r.a, r.b)),
         [],
       );
-      return { walks: asWays, holdNote: "", answered: true };
+      return { walks: asWays, holdNote: "", answered: true, streets: true };
     }
-    return { walks: undefined, holdNote: answered ? kNothingWalkableNote : kNoPathDataNote, answered };
+    const holdNote = answered ? kNothingWalkableNote : kNoPathDataNote;
+    return { walks: undefined, holdNote, answered, streets: false };
   } catch (error) {
-    return { walks: undefined, holdNote: pathLookupFailedNote(error), answered: false };
+    return { walks: undefined, holdNote: pathLookupFailedNote(error), answered: false, streets: false };
   }
 }
