@@ -68,7 +68,12 @@ export interface PhoneOptions {
   readonly addressPerStart?: boolean;
 }
 
+/** A tab re-announces its phones this often, so a tab that joins late hears them within one radio tick (2 s). */
 const kKeepAliveMs = 2_000;
+/**
+ * Three missed keep-alives: a closed tab's phones leave the air within 6 s, while a busy tab or a
+ * background tab (whose timers browsers run at most once a second) is not dropped for a late one.
+ */
 const kRemoteExpiryMs = 6_000;
 
 export class SimAir {
