@@ -2,12 +2,15 @@
 // 10 times a second while every client listens to the whole game. Run twice: under the project's
 // rules, and with no rules, which shows what the rules evaluator costs apart from the server itself.
 // Prints the delay from a write to each listener (median, 95th percentile) and the server's CPU and
-// memory. The server runs in this process; the clients run in worker processes so they do not share
-// its CPU. Traffic stays on 127.0.0.1; about 20 s in all.
+// memory, over several runs (VOP_BENCH_RUNS). A client's own writes are left out: the SDK raises
+// them locally at once, which would pull the figures down. The server runs in this process; the
+// clients run in worker processes so they do not share its CPU. Traffic stays on 127.0.0.1; about
+// 12 s a run.
 import { type ChildProcess, fork } from "node:child_process";
 import { fileURLToPath } from "node:url";
 import { allowAllRules, type RulesEngine } from "../devserver/rules_api";
 import { DevServer } from "../devserver/server";
+import { benchRuns, machineLoad, percentile, spread } from "./stats";
 
 const clientCount = 50;
 const workerCount = 5;
@@ -57,6 +60,7 @@ async function worker(): Promise<void> {
       // One listen on the wire at the game; the child callback just spares us diffing snapshots.
       db.onValue(db.ref(c.database, gamePath), () => {});
       db.onChildChanged(db.ref(c.database, `${gamePath}/players`), (snap) => {
+        if (snap.key === c.uid) return;
         events++;
         const sentAt = snap.child("beacon").val() as number;
         if (sentAt >= measureFrom && sentAt < stopAt) delays.push(Date.now() - sentAt);
@@ -94,11 +98,6 @@ async function worker(): Promise<void> {
   });
 }
 
-function percentile(sorted: number[], p: number): number {
-  if (sorted.length === 0) return Number.NaN;
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] as number;
-}
-
 function waitFor<T extends FromWorker["type"]>(
   child: ChildProcess,
   type: T,
@@ -114,7 +113,17 @@ function waitFor<T extends FromWorker["type"]>(
   });
 }
 
-async function run(label: string, rules: RulesEngine | undefined): Promise<void> {
+interface RunFigures {
+  median: number;
+  p95: number;
+  max: number;
+  cpuPercent: number;
+  rssMb: number;
+  deliveredPercent: number;
+  failures: number;
+}
+
+async function run(rules: RulesEngine | undefined): Promise<RunFigures> {
   const server = new DevServer({ port: 0, rules });
   const port = await server.start();
   const script = fileURLToPath(import.meta.url);
@@ -158,28 +167,45 @@ async function run(label: string, rules: RulesEngine | undefined): Promise<void>
   const delays = results.flatMap((r) => r.delays).sort((a, b) => a - b);
   const writes = results.reduce((n, r) => n + r.writes, 0);
   const failures = results.reduce((n, r) => n + r.failures, 0);
+  // Every write reaches the other 49 listeners.
   const measuredWrites = clientCount * writesPerSecond * (measureMs / 1000);
-  const expected = measuredWrites * clientCount;
-  const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(0)} MB`;
+  const expected = measuredWrites * (clientCount - 1);
+  return {
+    median: percentile(delays, 50),
+    p95: percentile(delays, 95),
+    max: delays.at(-1) ?? Number.NaN,
+    cpuPercent: (100 * (cpu.user + cpu.system)) / 1000 / wall,
+    rssMb: Math.max(peakRss, memory.rss) / 1024 / 1024,
+    deliveredPercent: (100 * delays.length) / expected,
+    failures: failures + (writes === 0 ? 1 : 0),
+  };
+}
 
+async function series(label: string, rules: RulesEngine | undefined, runs: number): Promise<void> {
+  const figures: RunFigures[] = [];
+  for (let i = 0; i < runs; i++) figures.push(await run(rules));
+  const of = (key: keyof RunFigures) => figures.map((f) => f[key]);
+  const under20 = figures.filter((f) => f.p95 < 20).length;
   console.log(
-    `\n${label}: ${clientCount} clients, ${writesPerSecond} writes/s each, ${measureMs / 1000} s measured`,
+    `\n${label}: ${clientCount} clients, ${writesPerSecond} writes/s each, ${measureMs / 1000} s measured, ${runs} runs`,
   );
-  console.log(`writes sent ${writes} (warm-up included), refused or failed ${failures}`);
+  console.log(`  delay write -> other listeners, median: ${spread(of("median"), "ms", 0)}`);
   console.log(
-    `deliveries measured ${delays.length} of about ${expected} (${((100 * delays.length) / expected).toFixed(1)}%)`,
+    `  delay write -> other listeners, p95:    ${spread(of("p95"), "ms", 0)} (under 20 ms in ${under20} of ${runs} runs)`,
   );
-  console.log(
-    `delay write -> listener: median ${percentile(delays, 50)} ms, p95 ${percentile(delays, 95)} ms`,
-  );
-  console.log(`delay max ${delays.at(-1)} ms`);
-  console.log(`server CPU ${((100 * (cpu.user + cpu.system)) / 1000 / wall).toFixed(0)}% of one core`);
-  console.log(`server memory: rss peak ${mb(peakRss)}, heap used ${mb(memory.heapUsed)}`);
+  console.log(`  delay max:                              ${spread(of("max"), "ms", 0)}`);
+  console.log(`  deliveries measured:                    ${spread(of("deliveredPercent"), "% of expected")}`);
+  console.log(`  server CPU:                             ${spread(of("cpuPercent"), "% of one core", 0)}`);
+  console.log(`  server rss peak:                        ${spread(of("rssMb"), "MB", 0)}`);
+  const failed = figures.reduce((n, f) => n + f.failures, 0);
+  if (failed > 0) console.log(`  writes refused or failed: ${failed}`);
 }
 
 if (process.argv[2] === "worker") {
   void worker();
 } else {
-  await run("project rules", undefined);
-  await run("no rules", allowAllRules);
+  const runs = benchRuns(5);
+  console.log(`local realtime server (${await machineLoad()})`);
+  await series("project rules", undefined, runs);
+  await series("no rules", allowAllRules, runs);
 }

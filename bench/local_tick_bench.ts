@@ -1,5 +1,6 @@
 // The cost of one 900 ms tick of the local demo backend, with its bots walking a recorded map of
-// real streets (Union Square, San Francisco). Prints the mean, median and 99th percentile per tick.
+// real streets (Union Square, San Francisco). Prints the mean, median and 99th percentile per tick,
+// each as its spread over several runs (VOP_BENCH_RUNS).
 import { performance } from "node:perf_hooks";
 import { stepToward } from "../src/logic/bot_brain";
 import { pointOf, spotOf } from "../src/models/map_point";
@@ -9,6 +10,7 @@ import { FakeTime } from "../src/platform/fake_time";
 import { scriptedSecureRandom, seededRandom } from "../src/platform/random";
 import { LocalGameService, type LocalGameServiceOptions } from "../src/services/local_game_service";
 import { cityRoads, cityWalks, kSquare } from "../src/services/local_game_service_test_rig";
+import { benchRuns, machineLoad, spread } from "./stats";
 
 const kTicks = 5000;
 
@@ -66,7 +68,7 @@ const scenarios: Scenario[] = [
   { name: "demo players, sawtooth signal", options: {}, create: { lastOneStanding: true }, move: (me) => me },
 ];
 
-for (const scenario of scenarios) {
+async function oneRun(scenario: Scenario): Promise<{ all: number[]; moving: number[] }> {
   const time = new FakeTime();
   const svc = new LocalGameService(scenario.options, {
     clock: time,
@@ -113,13 +115,41 @@ for (const scenario of scenarios) {
     }
   }
   await svc.dispose();
-  console.log(`${scenario.name}: ${figures(costs)}; ticks in which the bot moved: ${figures(movingCosts)}`);
+  return { all: costs, moving: movingCosts };
 }
 
-function figures(costs: number[]): string {
+/** Mean, median and p99 of one run's tick costs, in µs. */
+function figures(costs: number[]): { mean: number; median: number; p99: number } {
   const sorted = [...costs].sort((a, b) => a - b);
   const mean = sorted.reduce((s, c) => s + c, 0) / Math.max(1, sorted.length);
   const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? 0;
-  const us = (ms: number) => `${(ms * 1000).toFixed(1)} µs`;
-  return `${sorted.length} ticks, mean ${us(mean)}, median ${us(at(0.5))}, p99 ${us(at(0.99))}`;
+  return { mean: mean * 1000, median: at(0.5) * 1000, p99: at(0.99) * 1000 };
+}
+
+const runs = benchRuns();
+console.log(`local demo tick (${await machineLoad()}), ${runs} runs of ${kTicks} ticks per kind of round`);
+for (const scenario of scenarios) {
+  const all: ReturnType<typeof figures>[] = [];
+  const moving: ReturnType<typeof figures>[] = [];
+  for (let i = 0; i < runs; i++) {
+    const run = await oneRun(scenario);
+    all.push(figures(run.all));
+    if (run.moving.length > 0) moving.push(figures(run.moving));
+  }
+  console.log(`  ${scenario.name}`);
+  for (const key of ["mean", "median", "p99"] as const) {
+    console.log(
+      `    ${key.padEnd(6)} ${spread(
+        all.map((f) => f[key]),
+        "µs",
+      )}`,
+    );
+  }
+  if (moving.length > 0)
+    console.log(
+      `    ticks in which the bot moved, mean ${spread(
+        moving.map((f) => f.mean),
+        "µs",
+      )}`,
+    );
 }

@@ -1,6 +1,7 @@
 // One press to the finished round on all six phones: six online game services on the local
-// realtime server (127.0.0.1 only, rules on), many first-tap rounds, median and 95th percentile.
-// The host's 450 ms wait before it decides is the floor.
+// realtime server (127.0.0.1 only, rules on), many first-tap rounds, median and 95th percentile,
+// over several runs (VOP_BENCH_RUNS), each a fresh game. The host's 450 ms wait before it decides
+// is the floor, so the figures are also printed as ratios to it.
 import { performance } from "node:perf_hooks";
 import { startTestServer, type TestClient } from "../devserver/test_kit";
 import { GamePhase, type VopGame } from "../src/models/vop_game";
@@ -12,10 +13,11 @@ import { systemTimers } from "../src/platform/timers";
 import { type FirebaseGameDeps, FirebaseGameService } from "../src/services/firebase_game_service";
 import { kResolveWaitMs } from "../src/services/firebase_rounds";
 import { LocalMemory } from "../src/services/local_memory";
+import { benchRuns, machineLoad, spread } from "./stats";
 
 const kPlayers = 6;
-const kRounds = Number(process.env.VOP_BENCH_ROUNDS ?? "40");
-const kBudgetMs = 120_000;
+const kRounds = Number(process.env.VOP_BENCH_ROUNDS ?? "20");
+const kBudgetMs = 60_000;
 const kStepLimitMs = 10_000;
 
 function depsFor(client: TestClient): FirebaseGameDeps {
@@ -71,7 +73,16 @@ function percentile(sorted: readonly number[], p: number): number {
 
 const ms = (v: number) => `${v.toFixed(0)} ms`;
 
-async function main(): Promise<void> {
+interface RunFigures {
+  allMedian: number;
+  allP95: number;
+  allMax: number;
+  phoneMedian: number;
+  phoneP95: number;
+  rounds: number;
+}
+
+async function oneRun(): Promise<RunFigures> {
   const kit = await startTestServer();
   const clients = await kit.clients(kPlayers);
   const host = await FirebaseGameService.create(
@@ -109,14 +120,36 @@ async function main(): Promise<void> {
 
   const byRound = [...lastPhone].sort((a, b) => a - b);
   const byPhone = [...everyPhone].sort((a, b) => a - b);
-  console.log(`online round: ${byRound.length} first-tap rounds, ${kPlayers} phones, local server, rules on`);
+  return {
+    allMedian: percentile(byRound, 50),
+    allP95: percentile(byRound, 95),
+    allMax: byRound.at(-1) ?? Number.NaN,
+    phoneMedian: percentile(byPhone, 50),
+    phoneP95: percentile(byPhone, 95),
+    rounds: byRound.length,
+  };
+}
+
+async function main(): Promise<void> {
+  const runs = benchRuns(3);
+  console.log(`online round (${await machineLoad()})`);
+  const figures: RunFigures[] = [];
+  for (let i = 0; i < runs; i++) figures.push(await oneRun());
+  const of = (key: keyof RunFigures) => figures.map((f) => f[key]);
+  const ratio = (key: keyof RunFigures) => figures.map((f) => f[key] / kResolveWaitMs);
+  console.log(
+    `  ${runs} runs of ${figures.map((f) => f.rounds).join(", ")} first-tap rounds, ${kPlayers} phones, local server, rules on`,
+  );
   console.log(`  host's wait before deciding (floor): ${ms(kResolveWaitMs)}`);
   console.log(
-    `  press -> finished on all six: median ${ms(percentile(byRound, 50))}, p95 ${ms(percentile(byRound, 95))}, max ${ms(byRound.at(-1) ?? Number.NaN)}`,
+    `  press -> finished on all six, median: ${spread(of("allMedian"), "ms", 0)} (${spread(ratio("allMedian"), "x the floor", 3)})`,
   );
   console.log(
-    `  press -> finished per phone:  median ${ms(percentile(byPhone, 50))}, p95 ${ms(percentile(byPhone, 95))}`,
+    `  press -> finished on all six, p95:    ${spread(of("allP95"), "ms", 0)} (${spread(ratio("allP95"), "x the floor", 3)})`,
   );
+  console.log(`  press -> finished on all six, max:    ${spread(of("allMax"), "ms", 0)}`);
+  console.log(`  press -> finished per phone, median:  ${spread(of("phoneMedian"), "ms", 0)}`);
+  console.log(`  press -> finished per phone, p95:     ${spread(of("phoneP95"), "ms", 0)}`);
   process.exit(0);
 }
 

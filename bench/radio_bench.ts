@@ -1,5 +1,6 @@
-// The radio's cost per scan batch with 50 phones heard, and how often two phones arm on the
-// modelled air. Prints figures; asserts nothing.
+// The radio's cost per scan batch with 50 phones heard, how long the reading that completes the
+// filter takes to come out as an in-range reading, and how often two phones arm on the modelled
+// air. Prints figures over several runs; asserts nothing.
 
 import type { BleScanner, ScanBatch, ScanResult } from "../src/platform/ble";
 import { FakeTime } from "../src/platform/fake_time";
@@ -7,6 +8,7 @@ import { grantedBluetoothPermissions } from "../src/platform/permissions";
 import { BroadcastStream, currentThenChanges } from "../src/platform/streams";
 import { BleProximityService } from "../src/services/ble_proximity_service";
 import { armRun } from "../src/services/ble_proximity_test_rig";
+import { benchRuns, machineLoad, percentile, spread } from "./stats";
 
 const kPhones = 50;
 const kSameGame = 5;
@@ -26,7 +28,7 @@ function batchOf50(round: number): ScanBatch {
   return out;
 }
 
-async function perBatchMicros(listenToHeard: boolean): Promise<number> {
+function scriptedRadio() {
   const time = new FakeTime();
   const results = new BroadcastStream<ScanBatch>();
   const scanner: BleScanner = {
@@ -56,6 +58,11 @@ async function perBatchMicros(listenToHeard: boolean): Promise<number> {
     },
     location: { permissionStatus: async () => "granted" },
   });
+  return { time, results, radio };
+}
+
+async function perBatchMicros(listenToHeard: boolean): Promise<number> {
+  const { time, results, radio } = scriptedRadio();
   let sink = 0;
   radio.updates.listen((u) => {
     sink += u.rssi;
@@ -78,16 +85,59 @@ async function perBatchMicros(listenToHeard: boolean): Promise<number> {
   return micros;
 }
 
+/**
+ * Microseconds from handing the radio the scan batch whose reading completes the six in-range
+ * samples to its listener holding the in-range reading, once per arming, over `armings` armings.
+ */
+async function armingLatencies(armings: number): Promise<number[]> {
+  const { time, results, radio } = scriptedRadio();
+  radio.setRange(-65, -75);
+  let armedAt: number | undefined;
+  radio.updates.listen((u) => {
+    if (!u.isHeartbeat && u.inRange && armedAt === undefined) armedAt = performance.now();
+  });
+  await radio.start();
+  const near = batchOf50(0).map((r, i) => (i === 1 ? { ...r, rssi: -50 } : r));
+  const far = near.map((r, i) => (i === 1 ? { ...r, rssi: -95 } : r));
+  const out: number[] = [];
+  for (let n = 0; n < armings; n++) {
+    for (let i = 0; i < 6; i++) results.add(far);
+    time.advance(10);
+    armedAt = undefined;
+    // Whichever near reading tips the six-sample mean over the threshold is the one timed.
+    for (let i = 0; i < 6 && armedAt === undefined; i++) {
+      const t0 = performance.now();
+      results.add(near);
+      if (armedAt !== undefined) out.push((armedAt - t0) * 1000);
+    }
+    time.advance(10);
+  }
+  if (out.length !== armings) throw new Error(`armed ${out.length} times of ${armings}`);
+  await radio.dispose();
+  return out;
+}
+
+const runs = benchRuns();
+console.log(`radio (${await machineLoad()}), ${runs} runs`);
 console.log(
-  `radio: one scan batch of ${kPhones} phones (${kSameGame} of the same game), ${kBatches} batches`,
+  `  one scan batch of ${kPhones} phones (${kSameGame} of the same game), ${kBatches} batches per run`,
 );
 for (const heard of [true, false]) {
-  const runs: number[] = [];
-  for (let i = 0; i < 5; i++) runs.push(await perBatchMicros(heard));
-  runs.sort((a, b) => a - b);
-  console.log(
-    `  ${heard ? "with" : "without"} a heard-list listener: median ${runs[2]?.toFixed(1)} µs per batch (best ${runs[0]?.toFixed(1)}, worst ${runs[4]?.toFixed(1)})`,
-  );
+  const perRun: number[] = [];
+  for (let i = 0; i < runs; i++) perRun.push(await perBatchMicros(heard));
+  console.log(`    ${heard ? "with" : "without"} a heard-list listener: ${spread(perRun, "µs per batch")}`);
+}
+{
+  const medians: number[] = [];
+  const p95s: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const latencies = (await armingLatencies(500)).sort((a, b) => a - b);
+    medians.push(percentile(latencies, 50));
+    p95s.push(percentile(latencies, 95));
+  }
+  console.log("  arming: the reading that completes the filter -> the in-range reading, 500 armings per run");
+  console.log(`    median ${spread(medians, "µs")}`);
+  console.log(`    p95    ${spread(p95s, "µs")}`);
 }
 
 console.log("air: two phones of one game, 300 heartbeats (600 s) per run, seeds 1-5");

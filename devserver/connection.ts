@@ -2,7 +2,7 @@
 import { randomBytes } from "node:crypto";
 import type { WebSocket } from "ws";
 import { rulesAuth, type TokenIssuer } from "./auth";
-import { type Database, DisconnectQueue, type Listen, type Subscriber } from "./database";
+import { type Database, DisconnectQueue, type Listen, type Subscriber, type Write } from "./database";
 import { nodeHash } from "./hash";
 import {
   type ClientMessage,
@@ -38,6 +38,8 @@ export class Connection implements Subscriber {
   alive = true;
   closed = false;
   auth: RulesAuth | null = null;
+  /** Who queued the on-disconnect writes: they are judged again as that user when they fire. */
+  private queuedBy: RulesAuth | null = null;
   private readonly listenMap = new Map<string, Listen>();
   private readonly onDisconnect = new DisconnectQueue();
   private readonly assembler: FrameAssembler;
@@ -56,16 +58,32 @@ export class Connection implements Subscriber {
 
   send(text: string): void {
     if (this.closed || this.ws.readyState !== this.ws.OPEN) return;
+    this.corkUntilNextTick();
     for (const frame of frames(text)) this.ws.send(frame);
   }
 
+  // One write fans out to every listener; without corking each frame of each socket costs its own
+  // system call, which under load takes more time than judging and applying the writes.
+  private corked = false;
+  private corkUntilNextTick(): void {
+    if (this.corked) return;
+    const socket = (this.ws as unknown as { _socket?: { cork(): void; uncork(): void } })._socket;
+    if (!socket) return;
+    this.corked = true;
+    socket.cork();
+    process.nextTick(() => {
+      this.corked = false;
+      socket.uncork();
+    });
+  }
+
   /** Ends the connection's life on the server: its queued on-disconnect writes are handed back. */
-  finish() {
+  finish(): { writes: Write[]; auth: RulesAuth | null } {
     this.closed = true;
     if (this.expiry) clearTimeout(this.expiry);
     this.expiry = null;
     this.listenMap.clear();
-    return this.onDisconnect.take();
+    return { writes: this.onDisconnect.take(), auth: this.queuedBy };
   }
 
   onFrame(frame: string): void {
@@ -219,6 +237,7 @@ export class Connection implements Subscriber {
         const keys = this.permittedSet(r, body, now);
         if (!keys) return;
         this.onDisconnect.remember(keys, body.d);
+        this.queuedBy = this.auth;
         this.reply(r, "ok", "");
         return;
       }
@@ -226,6 +245,7 @@ export class Connection implements Subscriber {
         const merge = this.permittedMerge(r, body, now);
         if (!merge) return;
         for (const w of merge.writes) this.onDisconnect.remember(w.keys, w.raw);
+        this.queuedBy = this.auth;
         this.reply(r, "ok", "");
         return;
       }

@@ -4,9 +4,11 @@
 //   VOP_DEVSERVER_DATA     optional JSON file with the initial tree
 //   VOP_DEVSERVER_RULES    rules file (default: Vop-DATABASE-RULES.txt at the repository root)
 //   VOP_DEVSERVER_SECRET   signs sign-in tokens; set it to keep users signed in across restarts
+//   VOP_DEVSERVER_ORIGINS  more web origins allowed to sign in and connect, comma-separated
+//                          (e.g. http://192.168.1.20:5173); the app's localhost addresses always are
 import { readFileSync } from "node:fs";
 import { projectRules, projectRulesPath, rulesFromFile } from "./project_rules";
-import { DevServer } from "./server";
+import { DevServer, defaultAppOrigins } from "./server";
 
 function fail(message: string): never {
   console.error(`devserver: ${message}`);
@@ -41,6 +43,14 @@ if (!env.VOP_DEVSERVER_SECRET) {
   console.log("devserver: no VOP_DEVSERVER_SECRET; users signed in now are signed out by the next start.");
 }
 
+const extraOrigins = (env.VOP_DEVSERVER_ORIGINS ?? "")
+  .split(",")
+  .map((o) => o.trim().toLowerCase().replace(/\/+$/, ""))
+  .filter((o) => o !== "");
+for (const origin of extraOrigins) {
+  if (!/^https?:\/\/[^/\s]+$/.test(origin)) fail(`VOP_DEVSERVER_ORIGINS holds a bad origin: ${origin}`);
+}
+
 let server: DevServer;
 try {
   server = new DevServer({
@@ -49,6 +59,7 @@ try {
     rules,
     data,
     tokenSecret: env.VOP_DEVSERVER_SECRET || undefined,
+    allowedOrigins: [...defaultAppOrigins, ...extraOrigins],
     log: (line) => console.log(line),
   });
 } catch (error) {

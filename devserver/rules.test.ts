@@ -6,6 +6,7 @@ import { loadRules } from "./rules";
 import {
   authFor,
   unitCast as cast,
+  finishedCode,
   gameCode,
   newMeta,
   ownerNameKey,
@@ -173,7 +174,7 @@ const rows: Row[] = [
     node: "leaderboard row",
     path: `boards/${cast.owner}`,
     create: { played: { [gameCode]: 1 }, days: { "2026-03-08": 1 }, name: "Olly", avatar: 3, tag: "ownr" },
-    update: { patch: { [`wins/${gameCode}`]: 1, [`weeks/2026-W10/${gameCode}`]: 1 } },
+    update: { patch: { [`wins/${finishedCode}`]: 1, [`weeks/2026-W10/${finishedCode}`]: 1 } },
     expect: { create: "..y..", update: "..y..", delete: "....." },
   },
   {
@@ -227,6 +228,56 @@ describe("ownership matrix", () => {
       const wrong = verdicts.findIndex((v, i) => (v.allowed ? "y" : ".") !== row.expect[op][i]);
       const why = wrong < 0 ? "" : `\n${actors[wrong]}: ${verdicts[wrong]?.info}`;
       expect(`${op} ${got}${why}`).toBe(`${op} ${row.expect[op]}`);
+    }
+  });
+
+  // The hosted database unwraps `.value` and drops priorities before its rules run: every cell must
+  // come out the same when the write arrives in either wrapped form.
+  const wrappings: [string, (v: unknown) => unknown][] = [
+    ["in .value", (v) => ({ ".value": v })],
+    ["in .value with a priority", (v) => ({ ".value": v, ".priority": 1 })],
+  ];
+  it.each(rows)("$node, every write wrapped", (row) => {
+    for (const [form, wrap] of wrappings) {
+      const wrapped: Row = {
+        ...row,
+        create: (uid: string) => wrap(typeof row.create === "function" ? row.create(uid) : row.create),
+        update: {
+          at: row.update.at,
+          patch: (uid: string) => {
+            const patch = typeof row.update.patch === "function" ? row.update.patch(uid) : row.update.patch;
+            return Object.fromEntries(Object.entries(patch).map(([k, v]) => [k, wrap(v)]));
+          },
+        },
+      };
+      for (const op of ["create", "update", "delete"] as const) {
+        const got = actors
+          .map((actor) =>
+            op === "delete"
+              ? rules.writeVerdict(tree, row.path, wrap(null), authFor(uidOf(actor, row)), now)
+              : judge(wrapped, op, actor),
+          )
+          .map((v) => (v.allowed ? "y" : "."))
+          .join("");
+        expect(`${form} ${op} ${got}`).toBe(`${form} ${op} ${row.expect[op]}`);
+      }
+    }
+  });
+
+  // Built-in names of JavaScript objects are keys like any other: unknown ones meet the catch-all rule.
+  const builtins = ["toString", "valueOf", "hasOwnProperty", "__proto__", "constructor", "isPrototypeOf"];
+  it.each(rows.filter((r) => r.expect.create.includes("y")))("$node, with a built-in key name", (row) => {
+    const owner = uidOf("owner", row) as string;
+    const created = typeof row.create === "function" ? row.create(owner) : row.create;
+    for (const key of builtins) {
+      const child = rules.writeVerdict(tree, `${row.path}/${key}`, 1, authFor(owner), now);
+      expect(`${key} as a child: ${child.allowed}`).toBe(`${key} as a child: false`);
+      if (typeof created !== "object" || created === null || ".sv" in created) continue;
+      const value: Record<string, unknown> = { ...created };
+      Object.defineProperty(value, key, { value: 1, enumerable: true, writable: true, configurable: true });
+      const before = withValue(tree, row.path, null);
+      const made = rules.writeVerdict(before, row.path, value, authFor(owner), now);
+      expect(`${key} in the created value: ${made.allowed}`).toBe(`${key} in the created value: false`);
     }
   });
 

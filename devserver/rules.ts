@@ -2,6 +2,7 @@
 // would: a write is judged on the value the client sent, server values included, at the server's time.
 import { createRequire } from "node:module";
 import type { RulesAuth, RulesEngine } from "./rules_api";
+import { escapeKey, patchEvaluatorLookups } from "./rules_keys";
 
 export interface RulesVerdict {
   allowed: boolean;
@@ -33,6 +34,10 @@ type Plain = null | boolean | number | string | Plain[] | { [key: string]: Plain
 
 function keysOf(path: string): string[] {
   return path.split("/").filter((k) => k !== "");
+}
+
+function escapedPath(keys: readonly string[]): string {
+  return keys.map(escapeKey).join("/");
 }
 
 function isMap(value: unknown): value is Record<string, unknown> {
@@ -68,30 +73,36 @@ function plainCopy(value: unknown): Plain {
 }
 
 /**
- * targaryen knows only the timestamp placeholder: an increment is resolved here against the value it
- * replaces, so the rules see the number the server will store, as Firebase's do.
+ * The value a write stores, in the form the rules judge it as the hosted database does: a `.value`
+ * wrapper is unwrapped and priorities dropped (a wrapped object is still the object, never a delete),
+ * arrays become index-keyed maps, inherited names are escaped, and an increment is resolved against
+ * the value it replaces (targaryen knows only the timestamp placeholder, which is kept for it).
  */
-function resolveIncrements(value: unknown, existing: unknown): Plain {
+function forRules(value: unknown, existing: unknown): Plain {
+  if (value === null || value === undefined) return null;
+  if (typeof value !== "object") return value as Plain;
   if (Array.isArray(value)) {
-    return value.map((v, i) => resolveIncrements(v, isMap(existing) ? existing[String(i)] : null));
-  }
-  if (!isMap(value)) return plainCopy(value);
-  const sv = value[".sv"];
-  if (isMap(sv) && Object.hasOwn(sv, "increment")) {
-    const delta = sv.increment;
-    if (typeof delta !== "number" || !Number.isFinite(delta)) throw new Error("Invalid increment.");
-    return typeof existing === "number" ? existing + delta : delta;
-  }
-  if (sv !== undefined) return plainCopy(value);
-  const out: { [key: string]: Plain } = {};
-  for (const [k, v] of Object.entries(value)) {
-    const inner = k === ".value" ? existing : isMap(existing) ? existing[k] : null;
-    Object.defineProperty(out, k, {
-      value: k === ".priority" ? plainCopy(v) : resolveIncrements(v, inner),
-      enumerable: true,
-      writable: true,
-      configurable: true,
+    const out: { [key: string]: Plain } = {};
+    value.forEach((v, i) => {
+      out[String(i)] = forRules(v, isMap(existing) ? existing[String(i)] : null);
     });
+    return out;
+  }
+  const source = value as Record<string, unknown>;
+  if (Object.hasOwn(source, ".sv")) {
+    const sv = source[".sv"];
+    if (isMap(sv) && Object.hasOwn(sv, "increment")) {
+      const delta = sv.increment;
+      if (typeof delta !== "number" || !Number.isFinite(delta)) throw new Error("Invalid increment.");
+      return typeof existing === "number" ? existing + delta : delta;
+    }
+    return { ".sv": plainCopy(sv) };
+  }
+  if (Object.hasOwn(source, ".value")) return forRules(source[".value"], existing);
+  const out: { [key: string]: Plain } = {};
+  for (const [k, v] of Object.entries(source)) {
+    if (k === ".priority") continue;
+    out[escapeKey(k)] = forRules(v, isMap(existing) && Object.hasOwn(existing, k) ? existing[k] : null);
   }
   return out;
 }
@@ -110,7 +121,9 @@ export class TargaryenRules implements RulesEngine {
 
   private readonly crashListeners = new Set<(line: string) => void>();
 
-  constructor(private readonly ruleset: unknown) {}
+  constructor(private readonly ruleset: unknown) {
+    patchEvaluatorLookups((ruleset as { root: object }).root, targaryen.store({}, { now: 0 }) as object);
+  }
 
   /** Hears every judgement the evaluator could not make (refused all the same); returns the stop. */
   onCrash(listener: (line: string) => void): () => void {
@@ -138,7 +151,7 @@ export class TargaryenRules implements RulesEngine {
     if (known !== undefined) return known;
     const children: Record<string, unknown> = {};
     for (const [k, v] of Object.entries(value)) {
-      Object.defineProperty(children, k, {
+      Object.defineProperty(children, escapeKey(k), {
         value: this.convert(v),
         enumerable: true,
         writable: true,
@@ -155,7 +168,7 @@ export class TargaryenRules implements RulesEngine {
   }
 
   readVerdict(data: unknown, path: string, auth: RulesAuth | null, nowMs: number): RulesVerdict {
-    const result = this.database(data, auth, nowMs).read(keysOf(path).join("/"), nowMs);
+    const result = this.database(data, auth, nowMs).read(escapedPath(keysOf(path)), nowMs);
     return { allowed: result.allowed, info: result.info };
   }
 
@@ -167,8 +180,8 @@ export class TargaryenRules implements RulesEngine {
     nowMs: number,
   ): RulesVerdict {
     const keys = keysOf(path);
-    const resolved = resolveIncrements(value, childAt(data, keys));
-    const result = this.database(data, auth, nowMs).write(keys.join("/"), resolved, undefined, nowMs);
+    const resolved = forRules(value, childAt(data, keys));
+    const result = this.database(data, auth, nowMs).write(escapedPath(keys), resolved, undefined, nowMs);
     return { allowed: result.allowed, info: result.info };
   }
 
@@ -183,14 +196,9 @@ export class TargaryenRules implements RulesEngine {
     const resolved: Record<string, Plain> = {};
     for (const [rel, value] of Object.entries(patch)) {
       const at = [...keys, ...keysOf(rel)];
-      Object.defineProperty(resolved, keysOf(rel).join("/"), {
-        value: resolveIncrements(value, childAt(data, at)),
-        enumerable: true,
-        writable: true,
-        configurable: true,
-      });
+      resolved[escapedPath(keysOf(rel))] = forRules(value, childAt(data, at));
     }
-    const result = this.database(data, auth, nowMs).update(keys.join("/"), resolved, nowMs);
+    const result = this.database(data, auth, nowMs).update(escapedPath(keys), resolved, nowMs);
     return { allowed: result.allowed, info: result.info };
   }
 

@@ -21,6 +21,8 @@ export const unitCast: Cast = {
 
 export const gameCode = "VOP-ABCD";
 export const freshCode = "VOP-WXYZ";
+/** A finished game that `owner` won, over `player`: marks and taken cards name it. */
+export const finishedCode = "VOP-FNSH";
 export const ownerNameKey = "olly the owl";
 export const serverTime = { ".sv": "timestamp" } as const;
 
@@ -98,6 +100,18 @@ export function seedTree(cast: Cast, nowMs: number): Record<string, unknown> {
         taps: { tapOwner: { by: cast.owner, at: earlier, rssi: -60, target: cast.player } },
         vops: { [cast.owner]: { at: earlier, rssi: -61, target: cast.player } },
         taunts: { tauntOwner: { by: cast.owner, kind: "tooSlow", at: earlier } },
+      },
+      [finishedCode]: {
+        meta: {
+          phase: "finished",
+          hostUid: cast.host,
+          createdAt: earlier - 120_000,
+          roundStartedAt: earlier - 60_000,
+          finishedAt: earlier,
+          winnerId: cast.owner,
+          winnerTeam: 0,
+          roundPlayers: { [cast.host]: "Hana", [cast.owner]: "Olly", [cast.player]: "Pia" },
+        },
       },
     },
     presence: { [cast.owner]: { tag: tagFor(cast.owner), name: "Olly", avatar: 3, at: earlier } },

@@ -7,6 +7,7 @@ import { loadRules } from "./rules";
 import {
   type Case,
   unitCast as cast,
+  finishedCode,
   freshCode,
   gameCode,
   newMeta,
@@ -93,6 +94,38 @@ describe("presses are the writer's own, stamped by the server and never rewritte
       by: cast.owner,
       step: { set: `${game}/vops/${cast.owner}`, value: { at: serverTime, rssi: -99 } },
       allowed: true,
+    },
+    {
+      name: "a press by a seated player whose roster entry went with a dropped link",
+      by: cast.owner,
+      given: { [`${game}/players/${cast.owner}`]: null },
+      step: { set: `${game}/vops/${cast.owner}`, value: press },
+      allowed: true,
+    },
+    {
+      name: "a knockout tap by a seated player whose roster entry went with a dropped link",
+      by: cast.owner,
+      given: { [`${game}/players/${cast.owner}`]: null },
+      step: { set: `${game}/taps/t2`, value: { ...press, by: cast.owner } },
+      allowed: true,
+    },
+    {
+      // The host's duties make the catch again on their next turn, once the entry is back.
+      name: "a hunter catch by a seated host whose roster entry is gone",
+      by: cast.host,
+      given: { [`${game}/players/${cast.host}`]: null },
+      step: {
+        set: `${game}/taps/c1`,
+        value: { by: cast.host, at: serverTime, target: cast.owner, bot: "bot-1" },
+      },
+      allowed: false,
+    },
+    {
+      name: "a press by a banned seated player without a roster entry",
+      by: cast.banned,
+      given: { [`${game}/players/${cast.banned}`]: null },
+      step: { set: `${game}/vops/${cast.banned}`, value: press },
+      allowed: false,
     },
     {
       name: "a press that is only a stamp",
@@ -394,6 +427,59 @@ describe("meta belongs to the host, and the seat passes only when the host is go
       given: hostGone,
       step: { update: `${game}/meta`, patch: { hostUid: cast.owner, phase: "lobby" } },
       allowed: false,
+    },
+  ]);
+});
+
+describe("a round is decided once: a finish lands only on a playing round", () => {
+  const verdict = { phase: "finished", outcomeKind: "winner", winnerId: cast.owner, finishedAt: serverTime };
+  const retire = {
+    phase: "finished",
+    roundEnd: "abandoned",
+    outcomeKind: "abandoned",
+    finishedAt: serverTime,
+  };
+  const finished = `games/${finishedCode}`;
+  const lobby = { [`${game}/meta/phase`]: "lobby" };
+  check([
+    {
+      name: "the host's finish over the playing round",
+      by: cast.host,
+      step: { update: `${game}/meta`, patch: verdict },
+      allowed: true,
+    },
+    {
+      name: "a second finish over a finished round",
+      by: cast.host,
+      step: { update: `${finished}/meta`, patch: { ...verdict, winnerId: cast.player } },
+      allowed: false,
+    },
+    {
+      name: "the host's other settings on a finished round",
+      by: cast.host,
+      step: { update: `${finished}/meta`, patch: { vopRange: "far" } },
+      allowed: true,
+    },
+    {
+      name: "a finish over a round the host has ended",
+      by: cast.host,
+      given: { [`${game}/meta/phase`]: "ended" },
+      step: { update: `${game}/meta`, patch: verdict },
+      allowed: false,
+    },
+    {
+      name: "a finish over the lobby",
+      by: cast.host,
+      given: lobby,
+      step: { update: `${game}/meta`, patch: verdict },
+      allowed: false,
+    },
+    {
+      name: "retiring a game left in the lobby",
+      by: cast.host,
+      given: lobby,
+      step: { update: `${game}/meta`, patch: retire },
+      allowed: true,
     },
   ]);
 });

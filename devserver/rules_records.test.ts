@@ -6,6 +6,7 @@ import {
   authFor,
   type Case,
   unitCast as cast,
+  finishedCode,
   freshCode,
   gameCode,
   ownerNameKey,
@@ -122,15 +123,39 @@ describe("presence, names and tags", () => {
       name: "claiming a broken name entry that has no owner",
       by: cast.player,
       given: { [`names/${ownerNameKey}`]: { at: now } },
-      step: { set: `names/${ownerNameKey}`, value: { uid: cast.player, display: "Olly", at: serverTime } },
+      step: {
+        set: `names/${ownerNameKey}`,
+        value: { uid: cast.player, display: "Olly the Owl", at: serverTime },
+      },
       allowed: true,
     },
     {
+      // A phone's own time could hold the name past its release for good.
       name: "the light re-claim with the phone's clock",
       by: o,
       given: { [`names/${ownerNameKey}`]: null },
       step: { set: `names/${ownerNameKey}`, value: { uid: o, display: "Olly the Owl", at: now - 40 } },
+      allowed: false,
+    },
+    {
+      name: "a claim stamped far in the future",
+      by: o,
+      given: { [`names/${ownerNameKey}`]: null },
+      step: { set: `names/${ownerNameKey}`, value: { uid: o, display: "Olly the Owl", at: now + 1e12 } },
+      allowed: false,
+    },
+    {
+      name: "the light re-claim with the server's time",
+      by: o,
+      given: { [`names/${ownerNameKey}`]: null },
+      step: { set: `names/${ownerNameKey}`, value: { uid: o, display: "Olly the Owl", at: serverTime } },
       allowed: true,
+    },
+    {
+      name: "a claim whose key is not its name",
+      by: o,
+      step: { set: "names/someone else", value: { uid: o, display: "Olly the Owl", at: serverTime } },
+      allowed: false,
     },
     {
       name: "letting the old name go on a rename",
@@ -265,9 +290,9 @@ describe("wallet, cards and leaderboard rows", () => {
       name: "a card taken from a beaten player",
       by: o,
       step: {
-        update: `cards/${o}/${gameCode}~plyr`,
+        update: `cards/${o}/${finishedCode}~plyr`,
         patch: {
-          code: gameCode,
+          code: finishedCode,
           won: false,
           taken: true,
           name: "Pia",
@@ -278,6 +303,27 @@ describe("wallet, cards and leaderboard rows", () => {
         },
       },
       allowed: true,
+    },
+    {
+      name: "a card taken in a game another player won",
+      by: cast.player,
+      step: {
+        update: `cards/${cast.player}/${finishedCode}~ownr`,
+        patch: { code: finishedCode, won: false, taken: true, name: "Olly", at: serverTime, tag: "ownr" },
+      },
+      allowed: false,
+    },
+    {
+      name: "an own card of a game that never was",
+      by: o,
+      step: { update: `cards/${o}/${freshCode}`, patch: { code: freshCode, won: false, at: serverTime } },
+      allowed: false,
+    },
+    {
+      name: "a card whose code is not its key's",
+      by: o,
+      step: { update: `cards/${o}/${finishedCode}`, patch: { code: gameCode, won: false, at: serverTime } },
+      allowed: false,
     },
     {
       name: "a card under a key that is no game code",
@@ -297,7 +343,76 @@ describe("wallet, cards and leaderboard rows", () => {
       step: { set: `cards/${o}/${gameCode}`, value: null },
       allowed: true,
     },
-    { name: "a game mark", by: o, step: { set: `boards/${o}/played/${freshCode}`, value: 1 }, allowed: true },
+    {
+      name: "a game mark",
+      by: o,
+      step: { set: `boards/${o}/played/${finishedCode}`, value: 1 },
+      allowed: true,
+    },
+    {
+      name: "a mark for a game that never was",
+      by: o,
+      step: { set: `boards/${o}/played/${freshCode}`, value: 1 },
+      allowed: false,
+    },
+    {
+      name: "a mark for a game the writer was not in",
+      by: cast.stranger,
+      step: { set: `boards/${cast.stranger}/played/${finishedCode}`, value: 1 },
+      allowed: false,
+    },
+    { name: "a win", by: o, step: { set: `boards/${o}/wins/${finishedCode}`, value: 1 }, allowed: true },
+    {
+      name: "a win of a game another player won",
+      by: cast.player,
+      step: { set: `boards/${cast.player}/wins/${finishedCode}`, value: 1 },
+      allowed: false,
+    },
+    {
+      name: "a win of a game nobody has won yet",
+      by: o,
+      step: { set: `boards/${o}/wins/${gameCode}`, value: 1 },
+      allowed: false,
+    },
+    {
+      name: "a team win for the winning side",
+      by: cast.player,
+      given: {
+        [`games/${finishedCode}/meta/winnerTeam`]: 2,
+        [`games/${finishedCode}/meta/roundTeams`]: { [o]: 1, [cast.player]: 2 },
+      },
+      step: { set: `boards/${cast.player}/teamWins/${finishedCode}`, value: 1 },
+      allowed: true,
+    },
+    {
+      name: "a team win for the losing side",
+      by: o,
+      given: {
+        [`games/${finishedCode}/meta/winnerTeam`]: 2,
+        [`games/${finishedCode}/meta/roundTeams`]: { [o]: 1, [cast.player]: 2 },
+      },
+      step: { set: `boards/${o}/teamWins/${finishedCode}`, value: 1 },
+      allowed: false,
+    },
+    {
+      name: "a mark already there, written again",
+      by: o,
+      given: { [`boards/${o}/wins/${freshCode}`]: 1 },
+      step: { set: `boards/${o}/wins/${freshCode}`, value: 1 },
+      allowed: true,
+    },
+    {
+      name: "more knockouts than a round of six can give",
+      by: o,
+      step: { set: `boards/${o}/best/mostVops`, value: 6 },
+      allowed: false,
+    },
+    {
+      name: "a first knockout at the very start",
+      by: o,
+      step: { set: `boards/${o}/best/fastestVopMs`, value: 0 },
+      allowed: false,
+    },
     {
       name: "a mark worth more than one",
       by: o,
@@ -313,8 +428,14 @@ describe("wallet, cards and leaderboard rows", () => {
     {
       name: "a week's win",
       by: o,
-      step: { set: `boards/${o}/weeks/2026-W53/${freshCode}`, value: 1 },
+      step: { set: `boards/${o}/weeks/2026-W53/${finishedCode}`, value: 1 },
       allowed: true,
+    },
+    {
+      name: "a week's win of a game another player won",
+      by: cast.player,
+      step: { set: `boards/${cast.player}/weeks/2026-W53/${finishedCode}`, value: 1 },
+      allowed: false,
     },
     {
       name: "a malformed day key",
@@ -359,7 +480,7 @@ describe("the evaluator itself", () => {
     const auth = authFor(cast.owner);
     const patch = {
       [`wallet/${cast.owner}/games`]: { ".sv": { increment: -20 } },
-      [`boards/${cast.owner}/played/${freshCode}`]: 1,
+      [`boards/${cast.owner}/played/${finishedCode}`]: 1,
     };
     expect(rules.updateVerdict(seeded, "/", patch, auth, now).allowed).toBe(true);
     const tooMuch = { ...patch, [`wallet/${cast.owner}/games`]: { ".sv": { increment: -21 } } };

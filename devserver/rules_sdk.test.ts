@@ -17,6 +17,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { loadRules } from "./rules";
 import {
   type Cast,
+  finishedCode,
   freshCode,
   gameCode,
   newMeta,
@@ -280,7 +281,7 @@ const rows = (): Row[] => [
   {
     name: "board: own mark",
     by: "owner",
-    write: (c) => set(c.ref(`boards/${cast.owner}/wins/${freshCode}`), 1),
+    write: (c) => set(c.ref(`boards/${cast.owner}/wins/${finishedCode}`), 1),
     allowed: true,
   },
   {

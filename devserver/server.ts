@@ -5,11 +5,11 @@ import type { Duplex } from "node:stream";
 import { type WebSocket, WebSocketServer } from "ws";
 import { handleAuthRequest, isAuthRequest, TokenIssuer } from "./auth";
 import { Connection, type ConnectionContext } from "./connection";
-import { Database } from "./database";
+import { Database, type Write } from "./database";
 import { projectRules } from "./project_rules";
 import { controlError, helloMessage } from "./protocol";
 import type { RulesEngine } from "./rules_api";
-import { BadRequest, type Json, normalize, parsePath } from "./tree";
+import { applyWrites, BadRequest, type Json, normalize, parsePath, pathText } from "./tree";
 
 export interface DevServerOptions {
   /** 0 (the default) takes a free port; a restart keeps whichever port was taken. */
@@ -33,7 +33,22 @@ export interface DevServerOptions {
   projectId?: string;
   /** The clock tokens are issued and checked by (the machine's by default, without the skew). */
   authClockMs?: () => number;
+  /**
+   * The web origins whose pages may sign in and open the database socket (defaults to
+   * `defaultAppOrigins`). Requests without an Origin header come from no web page and are served.
+   */
+  allowedOrigins?: readonly string[] | ((origin: string) => boolean);
   log?: (line: string) => void;
+}
+
+/** The addresses the project serves the app on: `npm start` and `npm run online`. */
+export const defaultAppOrigins: readonly string[] = ["127.0.0.1", "localhost"].flatMap((host) =>
+  [5173, 5174].map((port) => `http://${host}:${port}`),
+);
+
+/** Any page served from this machine's loopback address (the browser tests take free ports). */
+export function isLoopbackOrigin(origin: string): boolean {
+  return /^http:\/\/(127\.0\.0\.1|localhost)(:\d{1,5})?$/.test(origin);
 }
 
 export const defaultHeartbeatMs = 5000;
@@ -59,11 +74,15 @@ export class DevServer {
   private skewMs = 0;
   private boundPort: number;
   private readonly ctx: ConnectionContext;
+  private readonly originAllowed: (origin: string) => boolean;
   /** Counters for tests and the benchmark. */
   readonly counts = { connections: 0, longPollRequests: 0, signIns: 0 };
 
   constructor(private readonly options: DevServerOptions) {
     this.boundPort = options.port ?? 0;
+    const origins = options.allowedOrigins ?? defaultAppOrigins;
+    this.originAllowed =
+      typeof origins === "function" ? origins : (origin) => origins.includes(origin.toLowerCase());
     this.db = new Database(() => ({ nowMs: this.nowMs() }));
     if (options.data !== undefined) this.db.root = normalize(options.data, null, { nowMs: this.nowMs() });
     this.issuer = new TokenIssuer(options.tokenSecret, options.projectId ?? "demo-vop", options.authClockMs);
@@ -168,7 +187,18 @@ export class DevServer {
     this.options.log?.(line);
   }
 
+  /** Another site's page in a player's browser must not sign in here or reach the database. */
+  private fromForeignPage(req: IncomingMessage): boolean {
+    const origin = req.headers.origin;
+    return typeof origin === "string" && !this.originAllowed(origin);
+  }
+
   private onRequest(req: IncomingMessage, res: ServerResponse): void {
+    if (this.fromForeignPage(req)) {
+      res.writeHead(403, { "Content-Type": "application/json; charset=utf-8", Connection: "close" });
+      res.end(JSON.stringify({ error: { code: 403, message: "ORIGIN_NOT_ALLOWED" } }));
+      return;
+    }
     if (isAuthRequest(req)) {
       void handleAuthRequest(this.issuer, req, res);
       return;
@@ -184,6 +214,10 @@ export class DevServer {
     const url = new URL(req.url ?? "/", "http://localhost");
     if (url.pathname !== "/.ws") {
       socket.end("HTTP/1.1 404 Not Found\r\nConnection: close\r\n\r\n");
+      return;
+    }
+    if (this.fromForeignPage(req)) {
+      socket.end("HTTP/1.1 403 Forbidden\r\nConnection: close\r\n\r\n");
       return;
     }
     this.wss.handleUpgrade(req, socket, head, (ws) => this.onSocket(ws, req, url));
@@ -220,22 +254,39 @@ export class DevServer {
     conn.send(helloMessage(this.nowMs(), host, conn.sessionId));
   }
 
-  /** Ends a connection once: its on-disconnect writes run as one atomic change. */
+  /**
+   * Ends a connection once. Its on-disconnect writes run as one atomic change, each judged again by
+   * the rules as it fires (as the hosted database does): what was allowed when queued may not be now.
+   * The queued writes are disjoint, so judging each on the tree its predecessors left is enough.
+   */
   private drop(conn: Connection): void {
     if (conn.closed) return;
-    const writes = conn.finish();
+    const { writes, auth } = conn.finish();
     this.connections.delete(conn);
     this.db.subscribers.delete(conn);
     const ws = this.sockets.get(conn);
     this.sockets.delete(conn);
     ws?.terminate();
-    try {
-      this.db.applyMerge([], writes);
-    } catch (error) {
-      // Checked when queued; a failure here (a bad server value) drops them rather than the server.
-      const why = error instanceof BadRequest ? error.message : String(error);
-      this.log(`[devserver] on-disconnect writes dropped: ${why}`);
+    if (writes.length === 0) return;
+    const now = this.nowMs();
+    const permitted: Write[] = [];
+    let root = this.db.root;
+    for (const write of writes) {
+      const path = pathText(write.keys);
+      try {
+        if (!this.ctx.rules.canWrite(root, path, write.raw, auth, now)) {
+          this.log(`[devserver] on-disconnect write to ${path} refused by the rules as it fired`);
+          continue;
+        }
+        root = applyWrites(root, [write], { nowMs: now }).root;
+        permitted.push(write);
+      } catch (error) {
+        // A failure here (a bad server value) drops that write rather than the server.
+        const why = error instanceof BadRequest ? error.message : String(error);
+        this.log(`[devserver] on-disconnect write to ${path} dropped: ${why}`);
+      }
     }
+    this.db.applyMerge([], permitted);
   }
 
   private beat(every: number): void {

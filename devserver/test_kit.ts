@@ -15,7 +15,7 @@ import {
 } from "firebase/database";
 import { projectRules } from "./project_rules";
 import type { RulesEngine } from "./rules_api";
-import { DevServer } from "./server";
+import { DevServer, isLoopbackOrigin } from "./server";
 
 /** The address the app is given: wss:// keeps browsers on WebSockets (never long polling). */
 export const testDatabaseUrl = "wss://demo-vop.firebaseio.com";
@@ -119,6 +119,8 @@ export interface TestServerOptions {
   clockMs?: () => number;
   data?: unknown;
   authClockMs?: () => number;
+  /** Defaults to any page on the loopback address, where the browser tests serve theirs. */
+  allowedOrigins?: readonly string[] | ((origin: string) => boolean);
 }
 
 export interface TestServer {
@@ -142,6 +144,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     data: options.data,
     projectId: testProjectId,
     authClockMs: options.authClockMs,
+    allowedOrigins: options.allowedOrigins ?? isLoopbackOrigin,
   });
   const port = await server.start();
   const open = new Set<TestClient>();

@@ -1,4 +1,4 @@
-import { mkdtemp, rm, writeFile } from "node:fs/promises";
+import { mkdtemp, readdir, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { build } from "vite";
@@ -18,6 +18,8 @@ export async function serveTestPage(entry: string): Promise<TestPage> {
       configFile: false,
       logLevel: "warn",
       define: { "process.env.NODE_ENV": JSON.stringify("production") },
+      // Vitest runs with NODE_ENV=test, which would otherwise compile JSX for React's development runtime.
+      oxc: { jsx: { runtime: "automatic", development: false } },
       build: {
         outDir: dir,
         emptyOutDir: true,
@@ -25,9 +27,11 @@ export async function serveTestPage(entry: string): Promise<TestPage> {
         lib: { entry, formats: ["es"], fileName: () => "page.js" },
       },
     });
+    // A page whose entry imports CSS gets it as a file of its own beside the script.
+    const styles = (await readdir(dir)).filter((f) => f.endsWith(".css"));
     await writeFile(
       join(dir, "index.html"),
-      '<!doctype html><script type="module" src="./page.js"></script>',
+      `<!doctype html><meta name="viewport" content="width=device-width, initial-scale=1">${styles.map((f) => `<link rel="stylesheet" href="./${f}">`).join("")}<script type="module" src="./page.js"></script>`,
     );
     server = await serveStatic(dir);
   } catch (error) {

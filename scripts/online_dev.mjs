@@ -27,6 +27,11 @@ const serverEnv = {
   VOP_DEVSERVER_HOST: host,
   // A fresh secret per run unless one is given: nothing signed with it outlives this machine.
   VOP_DEVSERVER_SECRET: process.env.VOP_DEVSERVER_SECRET || randomBytes(24).toString("hex"),
+  // The pages this script serves may sign in and connect, whatever ports they were given.
+  VOP_DEVSERVER_ORIGINS: [
+    ...appPorts.flatMap((p) => [`http://${host}:${p}`, `http://localhost:${p}`]),
+    process.env.VOP_DEVSERVER_ORIGINS ?? "",
+  ].join(","),
 };
 const appEnv = {
   ...process.env,

@@ -1,9 +1,13 @@
-import type { CSSProperties } from "react";
+import { type CSSProperties, useEffect, useState } from "react";
+import { systemClock } from "./platform/clock";
+import { browserHistory, type HistoryPort } from "./platform/history";
 import type { MotionPreference } from "./platform/motion";
 import { lockPortraitQuietly, type OrientationLock } from "./platform/orientation";
 import type { Timers } from "./platform/timers";
 import type { VideoFactory } from "./platform/video";
 import { FrontPage } from "./screens/front_page";
+import { type Route, Router } from "./screens/router";
+import { RouterView } from "./screens/router_view";
 import { LaunchSplashHost } from "./screens/splash";
 import { splashDurationMs } from "./screens/splash_controller";
 import { bootFirebase, type FirebaseStartDeps } from "./services/firebase_boot";
@@ -17,6 +21,10 @@ export interface AppPorts {
   timers: Timers;
   motion: MotionPreference;
   openVideo: VideoFactory;
+  /** The browser's history by default; tests pass a fake. */
+  history?: HistoryPort;
+  /** The page address's query; "?open=<screen>" opens a secondary screen at start-up. */
+  startAddress?: string;
 }
 
 const themeStyle = {
@@ -27,10 +35,54 @@ const themeStyle = {
 
 const noAction = () => {};
 
-/** The root view: the theme and the first screen, the launch splash over the front page. */
+/** The root view: the theme and the navigation stack, whose first screen is the launch splash over the front page. */
 export function VopApp({ ports }: { ports: AppPorts }) {
+  const [router] = useState(() => new Router(ports.history ?? browserHistory(), firstRoute(ports)));
+  useEffect(() => openDemoFromAddress(router), [router]);
+  useStartupScreen(router, ports);
   return (
     <div className="vop-app" style={themeStyle}>
+      <RouterView router={router} />
+    </div>
+  );
+}
+
+/** "?open=<screen>" (help, scores, album, spin, lab, watch): that screen over the first one, loaded on demand. */
+function useStartupScreen(router: Router, ports: AppPorts): void {
+  const search = ports.startAddress ?? "";
+  useEffect(() => {
+    if (!new URLSearchParams(search).has("open")) return;
+    void import("./screens/secondary_routes").then((m) =>
+      m.openFromAddress(search, {
+        router,
+        clock: systemClock,
+        timers: ports.timers,
+        motion: ports.motion,
+        search,
+      }),
+    );
+  }, [router, ports, search]);
+}
+
+/**
+ * `?demo=<kind>` opens a local demo game on the game screen, `?online=<kind>` and `?join=<code>`
+ * an online one; each is loaded only when asked for.
+ */
+function openDemoFromAddress(router: Router): void {
+  const search = globalThis.location?.search ?? "";
+  const params = new URLSearchParams(search);
+  const started = params.has("demo")
+    ? import("./demo_start").then((m) => m.openDemoGame(router, search))
+    : params.has("online") || params.has("join")
+      ? import("./online_start").then((m) => m.openOnlineGame(router, search))
+      : undefined;
+  started?.catch((error) => console.error("Vop: the game could not start", error));
+}
+
+function firstRoute(ports: AppPorts): Route {
+  return {
+    name: "front",
+    render: () => (
       <LaunchSplashHost
         durationMs={splashDurationMs}
         enabled
@@ -41,8 +93,8 @@ export function VopApp({ ports }: { ports: AppPorts }) {
         {/* Stands where the home screen goes; PLAY and the label have nowhere to lead yet. */}
         <FrontPage onPlay={noAction} onLongPressLabel={noAction} timers={ports.timers} />
       </LaunchSplashHost>
-    </div>
-  );
+    ),
+  };
 }
 
 export interface StartDeps {

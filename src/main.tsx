@@ -11,7 +11,12 @@ import "./styles/app.css";
 const rootElement = document.getElementById("root");
 if (rootElement) {
   const root = createRoot(rootElement);
-  const ports: AppPorts = { timers: systemTimers, motion: browserMotion, openVideo: browserVideo };
+  const ports: AppPorts = {
+    timers: systemTimers,
+    motion: browserMotion,
+    openVideo: browserVideo,
+    startAddress: window.location.search,
+  };
   void startVop({
     orientation: browserOrientation,
     timers: systemTimers,

@@ -25,6 +25,14 @@ const kCodePrefix = "VOP-";
 export const kAdvertTrustNote =
   "Vop's radio trusts what it hears: a phone that copies another player's radio tag is taken for that player.";
 
+/**
+ * Where no Bluetooth radio can be reached, phones hear each other from the positions the game
+ * already shares. A modified client could already claim any position on the map, so hearing from
+ * positions trusts nothing new; the sentence is for the help, beside the note above.
+ */
+export const kPositionAirTrustNote =
+  "Where a phone cannot use Bluetooth, Vop hears players from the positions the game already shares: a phone that reports a false position is heard from there, as it is already shown there on the map, so this trusts nothing new.";
+
 /** A player's radio tag: the first four characters of the id, or the whole id when shorter. */
 export function tagFor(playerId: string): string {
   return playerId.length <= 4 ? playerId : playerId.slice(0, 4);

@@ -3,7 +3,7 @@
  * and the invitation the host shares.
  */
 
-import type { SecureRandom } from "../platform/ports";
+import type { SecureRandom, TextSharer } from "../platform/ports";
 
 /** The digits 2-9 and the capital letters without I, L and O, so no symbol reads as another. */
 export const kGameCodeAlphabet = "23456789ABCDEFGHJKMNPQRSTUVWXYZ";
@@ -93,10 +93,7 @@ export function inviteMessage(code: string, downloadAddress: string = kDownloadP
   );
 }
 
-/** The platform's share sheet for a text; completes when the sheet is done. */
-export interface TextSharer {
-  shareText(text: string): Promise<void>;
-}
+export type { TextSharer };
 
 export function shareInvite(text: string, sharer: TextSharer): Promise<void> {
   return sharer.shareText(text);

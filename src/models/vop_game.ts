@@ -105,7 +105,7 @@ export interface VopPlayerChanges {
 }
 
 /** A position older than this is stale. */
-const kFreshPositionMs = 45_000;
+export const kFreshPositionMs = 45_000;
 
 /** One player in a game. */
 export class VopPlayer {

@@ -42,3 +42,8 @@ export interface Subscription {
 export interface Stream<T> {
   listen(onData: (value: T) => void, onDone?: () => void): Subscription;
 }
+
+/** The platform's share sheet for a text; completes when the sheet is done. */
+export interface TextSharer {
+  shareText(text: string): Promise<void>;
+}

@@ -6,7 +6,7 @@ import type { CardRecord } from "../logic/cards";
 import { RecordingLog } from "../platform/debug_log";
 import { FakeTime } from "../platform/fake_time";
 import { CardService } from "./card_service";
-import { brokenShared, collect, refused, sharedOn } from "./card_service_test_rig";
+import { brokenShared, collect, finishedGame, refused, sharedOn } from "./card_service_test_rig";
 
 let kit: TestServer;
 let me: TestClient;
@@ -19,6 +19,9 @@ beforeAll(async () => {
   kit = await startTestServer();
   [me, pia] = (await kit.clients(2)) as [TestClient, TestClient];
   cards = new CardService(me.db, me.uid, time, log);
+  for (const code of ["VOP-ABCD", "VOP-EFGH", "VOP-FGHJ", "VOP-GHJK"])
+    finishedGame(kit, code, { cast: [me.uid] });
+  for (const code of ["VOP-CDEF", "VOP-DEFG"]) finishedGame(kit, code, { cast: [me.uid], winnerId: me.uid });
 });
 afterAll(() => kit.close());
 
@@ -51,6 +54,7 @@ describe("own cards", () => {
 
   it("a player without a profile gets a nameless card", async () => {
     const bo = await kit.client();
+    finishedGame(kit, "VOP-BCDE", { cast: [bo.uid] });
     const card = await new CardService(bo.db, bo.uid, time, log).record("VOP-BCDE");
     expect(card).toMatchObject({ name: "", avatar: 0 });
     expect(stored(`cards/${bo.uid}/VOP-BCDE`)).toMatchObject({ name: "", avatar: 0 });
@@ -125,6 +129,7 @@ describe("the live album", () => {
     expect(last()[2]?.detailLong("UTC")).toBe("1 Jan 1970 · VOP-AAAA");
 
     time.setNow(1_760_000_100_000);
+    finishedGame(kit, "VOP-DDDD", { cast: [bo.uid, pia.uid], winnerId: bo.uid });
     await service.collectSpoils("VOP-DDDD", [pia.uid], "Bo");
     await waitUntil(() => last().length === 4, 5_000, "the new card");
     expect(last()[0]?.key).toBe(`VOP-DDDD~${tagFor(pia.uid)}`);
@@ -173,6 +178,7 @@ describe("starting", () => {
     const { shared, close } = sharedOn(kit);
     const service = await CardService.start({ shared, clock: time, log });
     expect(service?.uid).toBe(shared.signedInUid);
+    finishedGame(kit, "VOP-HJKM", { cast: [shared.signedInUid ?? ""] });
     expect(await service?.record("VOP-HJKM")).toBeDefined();
     expect(stored(`cards/${shared.signedInUid}/VOP-HJKM`)).not.toBeNull();
     await close();

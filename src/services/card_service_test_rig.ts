@@ -89,3 +89,21 @@ export async function refused(write: Promise<unknown>): Promise<boolean> {
     return /permission/i.test(String((error as { code?: unknown }).code ?? error));
   }
 }
+
+/**
+ * A finished game on the server: the rules take a card or a leaderboard mark only for a game its
+ * writer was in (the `cast`), a win only from the game's winner or winning side.
+ */
+export function finishedGame(
+  server: TestServer,
+  code: string,
+  result: { cast: readonly string[]; winnerId?: string; sides?: Record<string, number>; winnerTeam?: number },
+): void {
+  server.server.update(`games/${code}/meta`, {
+    phase: "finished",
+    roundPlayers: Object.fromEntries(result.cast.map((uid) => [uid, "Player"])),
+    winnerId: result.winnerId ?? "",
+    winnerTeam: result.winnerTeam ?? 0,
+    ...(result.sides ? { roundTeams: result.sides } : {}),
+  });
+}

@@ -93,7 +93,8 @@ export class WireNode {
   /** Plain JSON of the node (maps as objects), for writing back or for tests. */
   toJson(): unknown {
     if (this.children.length === 0) return this.leaf ?? null;
-    const out: Record<string, unknown> = {};
+    // Keys come from the database: without a prototype, "__proto__" or "constructor" is a plain key.
+    const out: Record<string, unknown> = Object.create(null);
     for (const [k, v] of this.children) out[k] = v.toJson();
     return out;
   }

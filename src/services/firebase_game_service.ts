@@ -10,7 +10,6 @@ import {
   type Database,
   type DatabaseReference,
   type DataSnapshot,
-  get,
   onDisconnect,
   onValue,
   push,
@@ -64,7 +63,13 @@ import {
   takeSeat,
 } from "./firebase_game_service_join";
 import { HostSeat, type SeatHost } from "./firebase_host_seat";
-import { humanPlayers, kExpiryEveryMs, OnlineRounds, type RoundsHost } from "./firebase_rounds";
+import {
+  finishIfPlaying,
+  humanPlayers,
+  kExpiryEveryMs,
+  OnlineRounds,
+  type RoundsHost,
+} from "./firebase_rounds";
 import { type GameService, GameServiceException, GameStreams, type LeaveOptions } from "./game_service";
 import type { LocalMemory } from "./local_memory";
 
@@ -175,6 +180,9 @@ export class FirebaseGameService implements GameService {
       },
       get disposed() {
         return self.disposed;
+      },
+      get lastNode() {
+        return self.lastNode;
       },
       serverNowMs: () => self.serverNowMs,
       clock: deps.clock,
@@ -363,11 +371,10 @@ export class FirebaseGameService implements GameService {
     if (verdict !== undefined) await this.rounds.finishManhunt(verdict);
   }
 
-  private async finishRound(fields: Readonly<Record<string, unknown>>): Promise<boolean> {
-    const phase = (await get(child(this.gameRef, "meta/phase"))).val();
-    if (phase !== GamePhase.playing) return false;
-    await update(child(this.gameRef, "meta"), { ...fields });
-    return true;
+  private finishRound(fields: Readonly<Record<string, unknown>>): Promise<boolean> {
+    return finishIfPlaying(child(this.gameRef, "meta"), fields, () =>
+      this.lastNode?.child("meta").value("phase"),
+    );
   }
 
   // ------------------------------------------------------------------ GameService: state and streams

@@ -25,6 +25,12 @@ export interface OnlineGameContext {
   ref(path: string): DatabaseReference;
   /** The last decoded game; undefined before the first snapshot. */
   readonly current: VopGame | undefined;
+  /**
+   * The game node as the game listener last held it, own writes included: what the host decides
+   * from, since the server sends every change on this one connection in order. Undefined before
+   * the first snapshot.
+   */
+  readonly lastNode: WireNode | undefined;
   /** False once this phone has left the game, even while the seat still names it. */
   readonly isHost: boolean;
   readonly disposed: boolean;
@@ -40,9 +46,9 @@ export interface OnlineGameContext {
   /** The screen's callback for hunter pace changes, read at each call. */
   readonly onBotEscalation: ((event: BotEscalationEvent) => void) | undefined;
   /**
-   * Re-reads `meta/phase` and writes `fields` into meta only while the round is still playing,
-   * so a second writer (a new host, the chase runner) never overwrites a verdict. True when
-   * written; a failed write rejects.
+   * Writes `fields` into meta only while the round is still playing, so a second writer (a new
+   * host, the chase runner) never overwrites a verdict: a compare-and-set on meta, one round trip
+   * while the listener's copy is current. True when written; a failed write rejects.
    */
   finishRound(fields: Readonly<Record<string, unknown>>): Promise<boolean>;
 }

@@ -2,18 +2,19 @@
 // decodes the game node on every change and hands it to the modules, as the game service does, with
 // fake timers and a phone clock the test moves, and a server-time estimate it can push forward.
 import { setLogLevel } from "firebase/app";
-import { get, onValue, serverTimestamp, update } from "firebase/database";
+import { onValue, serverTimestamp, update } from "firebase/database";
 import type { TestClient, TestServer } from "../../devserver/test_kit";
 import { waitUntil } from "../../devserver/test_kit";
 import { BotEscalation, type BotEscalationEvent } from "../logic/bot_escalation";
 import { hostsTheGame } from "../logic/hosting";
 import type { TreasureSpot } from "../models/rule_values";
-import { GamePhase, type VopGame } from "../models/vop_game";
+import type { VopGame } from "../models/vop_game";
 import { RecordingLog } from "../platform/debug_log";
 import { FakeTime } from "../platform/fake_time";
 import { type Random, seededRandom } from "../platform/random";
 import { gameFromSnapshot, WireNode, withRoundFacts } from "./firebase_codec";
 import type { HostDuties, OnlineGameContext } from "./firebase_game_service_context";
+import { finishIfPlaying } from "./firebase_rounds";
 
 /** How the SDK words a refusal by the rules. */
 export const kDenied = "PERMISSION_DENIED: Permission denied";
@@ -72,11 +73,11 @@ export class TestGameContext implements OnlineGameContext {
     return Date.now() + this.serverAheadMs;
   }
 
-  async finishRound(fields: Readonly<Record<string, unknown>>): Promise<boolean> {
-    const phase = (await get(this.ref("meta/phase"))).val();
-    if (phase !== GamePhase.playing) return false;
-    await update(this.ref("meta"), { ...fields });
-    return true;
+  // Decisions read the server: `deafen` leaves this phone's copy behind on purpose.
+  readonly lastNode = undefined;
+
+  finishRound(fields: Readonly<Record<string, unknown>>): Promise<boolean> {
+    return finishIfPlaying(this.ref("meta"), fields, () => this.current?.phase);
   }
 
   /** Follows the game node and hands every decoded game to the duties, in order. */

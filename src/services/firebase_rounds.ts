@@ -1,11 +1,20 @@
 /**
  * Online rounds: starting and resetting them, writing presses and claims, and the host's
- * resolution. Every phone writes only its own presses; the host waits briefly, reads what the
- * database holds, applies the rules and writes the verdict into meta. Each finish re-reads the
- * phase first, so a second writer never overwrites a verdict.
+ * resolution. Every phone writes only its own presses; the host waits briefly, decides from the
+ * game node its listener holds, applies the rules and writes the verdict into meta. Each finish
+ * is a compare-and-set on a playing round, so a second writer never overwrites a verdict.
  */
 
-import { get, push, ref, remove, serverTimestamp, set, update } from "firebase/database";
+import {
+  type DatabaseReference,
+  get,
+  push,
+  ref,
+  remove,
+  serverTimestamp,
+  set,
+  update,
+} from "firebase/database";
 import type { VopOutcomeKind } from "../logic/first_tap";
 import { roundTeamsFor } from "../logic/knockouts";
 import { type ManhuntResult, manhuntEscapee } from "../logic/manhunt";
@@ -288,12 +297,34 @@ export class OnlineRounds {
 }
 
 /**
+ * Writes a round's finish into meta only while the round is still playing, in one round trip:
+ * the phase is judged from the listener's copy of the game here and by the rules on the server,
+ * which refuse a finish over any round that is not playing. A refusal because another writer
+ * finished first reads as "already decided": the server sends that finish down this connection
+ * before its answer to ours, so the copy shows it by then.
+ */
+export async function finishIfPlaying(
+  meta: DatabaseReference,
+  fields: Readonly<Record<string, unknown>>,
+  phaseNow: () => unknown,
+): Promise<boolean> {
+  if (phaseNow() !== GamePhase.playing) return false;
+  try {
+    await update(meta, { ...fields });
+    return true;
+  } catch (error) {
+    if (phaseNow() !== GamePhase.playing) return false;
+    throw error;
+  }
+}
+
+/**
  * The round decided from one read of the game node, as every phone would decide it: the presses,
  * taps and claims it holds, the server's time, and the prize wins of whoever may be paid. The
  * host's bots never count in a round. Undefined when the game is gone.
  */
 export async function decideFromDatabase(ctx: OnlineGameContext): Promise<RoundDecision | undefined> {
-  const node = WireNode.ofSnapshot(await get(ctx.ref("")));
+  const node = ctx.lastNode ?? WireNode.ofSnapshot(await get(ctx.ref("")));
   if (!node.isMap) return undefined;
   const vops = node.child("vops");
   const inputs = {

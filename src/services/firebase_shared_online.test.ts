@@ -99,6 +99,8 @@ describe("sign-in against the local realtime server", () => {
       "10:Ten",
       "zed:Zed",
     ]);
+    // An own card names a game the player was in.
+    server.server.set(`games/VOP-2345/meta/roundPlayers/${uid}`, "Me");
     await set(ref(db, `cards/${uid}/VOP-2345`), { code: "VOP-2345", at: 1 });
     expect((await get(ref(db, `cards/${uid}/VOP-2345/code`))).val()).toBe("VOP-2345");
   });

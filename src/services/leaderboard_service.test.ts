@@ -11,7 +11,7 @@ import {
 import { tagFor } from "../logic/adverts";
 import type { BoardEntry } from "../logic/leaderboard_rules";
 import { FakeTime } from "../platform/fake_time";
-import { brokenShared, refused, sharedOn } from "./card_service_test_rig";
+import { brokenShared, finishedGame, refused, sharedOn } from "./card_service_test_rig";
 import { bestAfter, LeaderboardService } from "./leaderboard_service";
 
 let kit: TestServer;
@@ -68,6 +68,7 @@ describe("recording a game", () => {
 
   it("files the marks, the first best values and the profile copy; twice changes nothing", async () => {
     const { client, board } = await player({ name: "  Olly  ", avatar: 3 });
+    finishedGame(kit, "VOP-ABCD", { cast: [client.uid], winnerId: client.uid });
     expect(await board.record(" VOP-ABCD ", undefined, 0, false, true)).toBe(true);
     const first = row(client.uid);
     expect(first).toMatchObject({
@@ -92,15 +93,18 @@ describe("recording a game", () => {
   it("keeps the highest knockouts and the fastest first knockout", async () => {
     const { client, board } = await player({ name: "Pia", avatar: 1 });
     kit.server.set(`boards/${client.uid}/best`, { mostVops: 4, fastestVopMs: 6100 });
+    for (const code of ["VOP-BCDE", "VOP-CDEF"]) finishedGame(kit, code, { cast: [client.uid] });
     await board.record("VOP-BCDE", 5300, 2, false, false);
     expect(row(client.uid)?.best).toEqual({ mostVops: 4, fastestVopMs: 5300 });
-    await board.record("VOP-CDEF", 7000, 6, false, false);
-    expect(row(client.uid)?.best).toEqual({ mostVops: 6, fastestVopMs: 5300 });
+    await board.record("VOP-CDEF", 7000, 5, false, false);
+    expect(row(client.uid)?.best).toEqual({ mostVops: 5, fastestVopMs: 5300 });
     await client.close();
   });
 
   it("files a Sunday's and the next Monday's wins under two weeks of the player's own calendar", async () => {
     const { client, board } = await player({ name: "Sam", avatar: 2 });
+    for (const code of ["VOP-DEFG", "VOP-EFGH"])
+      finishedGame(kit, code, { cast: [client.uid], winnerId: client.uid });
     // 20:00 on Sunday 4 January in Los Angeles is already Monday in UTC.
     time.setNow(Date.UTC(2026, 0, 5, 4));
     await board.record("VOP-DEFG", undefined, 1, false, true);
@@ -116,6 +120,7 @@ describe("recording a game", () => {
 
   it("a team win marks played and teamWins only", async () => {
     const { client, board } = await player({ name: "Tia", avatar: 4 });
+    finishedGame(kit, "VOP-FGHJ", { cast: [client.uid], sides: { [client.uid]: 2 }, winnerTeam: 2 });
     await board.record("VOP-FGHJ", undefined, 0, true, false);
     expect(row(client.uid)).toMatchObject({ played: { "VOP-FGHJ": 1 }, teamWins: { "VOP-FGHJ": 1 } });
     expect(row(client.uid)).not.toHaveProperty("wins");
@@ -125,6 +130,7 @@ describe("recording a game", () => {
 
   it("a profile without a name keeps the row's name and still copies creature, tag and time", async () => {
     const { client, board } = await player({ name: "Uma", avatar: 5 });
+    for (const code of ["VOP-GHJK", "VOP-HJKM"]) finishedGame(kit, code, { cast: [client.uid] });
     await board.record("VOP-GHJK", undefined, 0, false, false);
     await set(client.ref(`profiles/${client.uid}`), { name: "   ", avatar: 2.5 });
     kit.server.set(`boards/${client.uid}/at`, 1);
@@ -138,6 +144,7 @@ describe("recording a game", () => {
     const { client, board } = await player();
     expect(await board.markHonestVop(" ")).toBe(false);
     expect(row(client.uid)).toBeNull();
+    finishedGame(kit, "VOP-JKMN", { cast: [client.uid] });
     expect(await board.markHonestVop("VOP-JKMN")).toBe(true);
     await board.markHonestVop("VOP-JKMN");
     expect(row(client.uid)).toEqual({ honest: { "VOP-JKMN": 1 } });
@@ -148,7 +155,8 @@ describe("recording a game", () => {
 describe("the name claim's refresh", () => {
   it("refreshes the player's own claim", async () => {
     const { client, board } = await player({ name: "Vera", avatar: 1, nameKey: "vera" });
-    await set(client.ref("names/vera"), { uid: client.uid, display: "Vera", at: 5 });
+    kit.server.set("names/vera", { uid: client.uid, display: "Vera", at: 5 });
+    finishedGame(kit, "VOP-KMNP", { cast: [client.uid] });
     await board.record("VOP-KMNP", undefined, 0, false, false);
     expect((kit.server.get("names/vera") as { at: number }).at).toBeGreaterThan(5);
     await client.close();
@@ -197,6 +205,9 @@ describe("the whole board", () => {
 
       await set(other.ref(`profiles/${other.uid}`), { name: "Zed", avatar: 9 });
       const otherBoard = new LeaderboardService(other.db, other.uid, { clock: time, timeZone: zone });
+      for (const code of ["VOP-FFFF", "VOP-GGGG"]) {
+        finishedGame(fresh, code, { cast: [other.uid], winnerId: other.uid });
+      }
       await otherBoard.record("VOP-FFFF", 900, 2, false, true);
       await waitUntil(() => seen.at(-1)?.some((r) => r.name === "Zed") === true, 5_000, "the new row");
       const zed = seen.at(-1)?.find((r) => r.name === "Zed");
@@ -239,7 +250,8 @@ describe("the whole board", () => {
 describe("the leaderboard's rules, tried with raw clients", () => {
   it("another player reads the board but writes nothing of another's row or claim", async () => {
     const { client, board } = await player({ name: "Xia", avatar: 1, nameKey: "xia" });
-    await set(client.ref("names/xia"), { uid: client.uid, display: "Xia", at: 5 });
+    kit.server.set("names/xia", { uid: client.uid, display: "Xia", at: 5 });
+    finishedGame(kit, "VOP-PQRS", { cast: [client.uid] });
     await board.record("VOP-PQRS", undefined, 0, false, false);
     const pia = await kit.client();
     expect((await get(pia.ref(`boards/${client.uid}`))).exists()).toBe(true);
@@ -259,6 +271,7 @@ describe("starting", () => {
     const service = await LeaderboardService.start({ shared, clock: time, timeZone: zone });
     expect(service?.uid).toBe(shared.signedInUid);
     expect(service?.myRowRef.toString()).toMatch(new RegExp(`/boards/${shared.signedInUid}$`));
+    finishedGame(kit, "VOP-RSTU", { cast: [shared.signedInUid ?? ""] });
     await service?.markHonestVop("VOP-RSTU");
     expect(row(shared.signedInUid)).toEqual({ honest: { "VOP-RSTU": 1 } });
     await close();

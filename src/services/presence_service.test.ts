@@ -278,17 +278,17 @@ describe("name claims", () => {
     await again?.dispose();
   });
 
-  it("the light re-claim writes a missing own name back with the phone's clock, and notices a taker", async () => {
+  it("the light re-claim writes a missing own name back stamped by the server, and notices a taker", async () => {
     const [a, b] = [await phone(), await phone()];
     expect(await a.service.claimName("Juno", false)).toBe(NameClaimResult.claimed);
     await remove(a.client.ref("names/juno"));
     a.time.advance(5_000);
+    const before = Date.now();
     expect(await a.service.claimName("JUNO", false)).toBe(NameClaimResult.claimed);
-    expect(await read(a.client, "names/juno")).toEqual({
-      uid: a.client.uid,
-      display: "JUNO",
-      at: a.time.nowMs(),
-    });
+    const stored = (await read(a.client, "names/juno")) as { at: number };
+    expect(stored).toEqual({ uid: a.client.uid, display: "JUNO", at: expect.any(Number) });
+    expect(stored.at).toBeGreaterThanOrEqual(before);
+    expect(stored.at).toBeLessThanOrEqual(Date.now());
 
     await remove(a.client.ref("names/juno"));
     expect(await b.service.claimName("Juno", false)).toBe(NameClaimResult.claimed);

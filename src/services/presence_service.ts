@@ -314,7 +314,8 @@ export class PresenceService {
         }
         return undefined;
       }
-      await set(this.nameRef(key), { uid: this.uid, display: cleaned, at: this.clock.nowMs() });
+      // Stamped by the server: the rules refuse a phone's own time, which could hold a name for good.
+      await set(this.nameRef(key), { uid: this.uid, display: cleaned, at: serverTimestamp() });
       this.nameKey = key;
       this.lastMessage = undefined;
       return NameClaimResult.claimed;

@@ -102,6 +102,13 @@ export interface WalletStartOptions extends StoreStartOptions {
   readonly log: DebugLog;
 }
 
+/** How often a transaction aborted by a dropped link is run in all before the change is given up. */
+export const kTransactionAttempts = 5;
+
+function isDisconnectAbort(error: unknown): boolean {
+  return error instanceof Error && error.message === "disconnect";
+}
+
 export class WalletService {
   private current: WalletState = WalletState.zero;
   /** The whole wallet has been read; a count from a transaction alone says nothing of the last turn. */
@@ -217,15 +224,26 @@ export class WalletService {
     return new WalletState(games, this.current.spins, this.current.lastSpinAt, true);
   }
 
-  /** Adds `delta` to the count by transaction (never below 0); answers the stored count. */
+  /**
+   * Adds `delta` to the count by transaction (never below 0); answers the stored count. A
+   * transaction in flight when the link drops is aborted by the SDK with "disconnect" without
+   * reaching the server: it is run again, and goes out once the link is back.
+   */
   private async changeGames(delta: number): Promise<number | undefined> {
-    const result = await runTransaction(
-      this.gamesRef,
-      (games: unknown) => Math.max(0, countOf(games) + delta),
-      {
-        applyLocally: false,
-      },
-    );
+    let result: Awaited<ReturnType<typeof runTransaction>> | undefined;
+    for (let attempt = 1; result === undefined; attempt++) {
+      try {
+        result = await runTransaction(
+          this.gamesRef,
+          (games: unknown) => Math.max(0, countOf(games) + delta),
+          {
+            applyLocally: false,
+          },
+        );
+      } catch (error) {
+        if (!isDisconnectAbort(error) || attempt >= kTransactionAttempts) throw error;
+      }
+    }
     const stored: unknown = result.snapshot.val();
     return typeof stored === "number" && Number.isFinite(stored) ? Math.trunc(stored) + 0 : undefined;
   }

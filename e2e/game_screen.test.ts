@@ -1,0 +1,46 @@
+import type { Browser } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { openPlayer } from "./app_driver";
+import { launchBrowser } from "./browser";
+import { demoPath, isArmed, startDemoRound, statusLine, vopButton, walk } from "./game_steps";
+import { type StaticServer, serveStatic } from "./static_server";
+
+let browser: Browser;
+let server: StaticServer;
+
+beforeAll(async () => {
+  server = await serveStatic();
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+describe("the game screen in a phone browser", () => {
+  it("plays a demo first-to-vop round: walk with the keys until the button arms, press, round over", async () => {
+    const player = await openPlayer(browser, server.url, { slice: "h15", path: demoPath("firstTap") });
+    const { page } = player;
+    await startDemoRound(page);
+    // The simulated fix has arrived once this player's marker is on the map.
+    await page.locator('[data-testid="map-player"][data-uid="me"]').waitFor();
+    await player.shot("01-playing");
+    expect(await isArmed(page)).toBe(false);
+
+    // Walk about until the demo players' signal brings the button in range.
+    const keys = ["ArrowUp", "ArrowRight", "ArrowDown", "ArrowLeft"] as const;
+    for (let i = 0; i < 40 && !(await isArmed(page)); i++)
+      await walk(page, keys[i % 4] as (typeof keys)[number], 500);
+    await page.locator(`${vopButton}[data-armed="true"]`).waitFor({ timeout: 20_000 });
+    await page.locator(statusLine, { hasText: "IN RANGE — VOP NOW!" }).waitFor();
+    await player.shot("02-armed");
+
+    await page.locator(vopButton).tap();
+    await page.locator('[data-testid="round-over"]', { hasText: "won" }).waitFor();
+    await expect(page.locator('[data-testid="round-over"]').textContent()).resolves.toContain("You won");
+    await player.shot("03-round-over");
+    player.expectClean();
+    await player.close();
+  });
+});

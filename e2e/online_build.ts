@@ -1,0 +1,48 @@
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import { build } from "vite";
+import { type StaticServer, serveStatic } from "./static_server";
+
+export interface OnlineApp {
+  readonly url: string;
+  close(): Promise<void>;
+}
+
+/** Builds the app pointed at a local realtime server on `port` and serves it on localhost. */
+export async function serveOnlineApp(port: number): Promise<OnlineApp> {
+  const dir = await mkdtemp(join(tmpdir(), "vop-online-app-"));
+  const settings: Record<string, string> = {
+    VITE_FIREBASE_API_KEY: "demo-api-key",
+    VITE_FIREBASE_PROJECT_ID: "demo-vop",
+    VITE_FIREBASE_DATABASE_URL: "wss://demo-vop.firebaseio.com",
+    VITE_VOP_LOCAL_SERVER: `127.0.0.1:${port}`,
+  };
+  const before = new Map(Object.keys(settings).map((k) => [k, process.env[k]]));
+  Object.assign(process.env, settings);
+  let server: StaticServer | undefined;
+  try {
+    await build({
+      root: resolve(import.meta.dirname, ".."),
+      logLevel: "warn",
+      build: { outDir: dir, emptyOutDir: true },
+    });
+    server = await serveStatic(dir);
+  } catch (error) {
+    await rm(dir, { recursive: true, force: true });
+    throw error;
+  } finally {
+    for (const [k, v] of before) {
+      if (v === undefined) delete process.env[k];
+      else process.env[k] = v;
+    }
+  }
+  const served = server;
+  return {
+    url: served.url,
+    close: async () => {
+      await served.close();
+      await rm(dir, { recursive: true, force: true });
+    },
+  };
+}

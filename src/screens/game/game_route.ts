@@ -1,0 +1,43 @@
+/** The game screen as a route: the opener pushes it; leaving the stack ends the screen. */
+
+import { createElement } from "react";
+import { browserClipboard } from "../../platform/clipboard_text";
+import { browserTextSharer } from "../../platform/text_share";
+import { tileSettingsFrom } from "../../widgets/game_map/tile_settings";
+import type { Route } from "../router";
+import { GameScreen } from "./game_screen";
+import type { GameScreenDeps } from "./game_screen_deps";
+import { GameLayoutController } from "./layout/game_layout_controller";
+import { GameScreenLayout } from "./layout/game_screen_layout";
+
+export type { GameScreenDeps } from "./game_screen_deps";
+
+export interface GameScreenRoute extends Route {
+  readonly screen: GameScreen;
+}
+
+export function createGameScreenRoute(deps: GameScreenDeps): GameScreenRoute {
+  const screen = new GameScreen(deps);
+  const layout = new GameLayoutController(screen, {
+    clock: deps.ports.clock,
+    timers: deps.ports.timers,
+    clipboard: deps.clipboard ?? browserClipboard,
+    sharer: deps.sharer ?? browserTextSharer,
+    tiles: deps.tiles ?? tileSettingsFrom(import.meta.env ?? {}),
+    loadWays: deps.mapWays,
+    peekCue: () => void deps.effects.peekCue().catch(() => {}),
+  });
+  const route: GameScreenRoute = {
+    name: "game",
+    screen,
+    render: () => createElement(GameScreenLayout, { screen, layout }),
+    onBack: () => screen.onBack(),
+    onRemoved: () => {
+      layout.dispose();
+      screen.dispose();
+    },
+  };
+  screen.route = route;
+  screen.start();
+  return route;
+}
