@@ -7,7 +7,7 @@
 import { browserServicePorts } from "./browser_ports";
 import { roundTouchesWallet } from "./logic/modes";
 import { RoundKind, roundKindFromName } from "./models/round_kind";
-import { pageFacts, simulatedLocationWanted } from "./platform/air_choice";
+import { airSettingOf, pageFacts, simulatedLocationWanted } from "./platform/air_choice";
 import { type AppExitPort, browserAppExit } from "./platform/app_exit";
 import { browserAudio } from "./platform/audio";
 import { browserBle } from "./platform/ble_browser";
@@ -17,6 +17,7 @@ import { consoleLog, type DebugLog } from "./platform/debug_log";
 import { BrowserGeolocation, type GeolocationPort } from "./platform/geolocation";
 import { afterNextFrame, pageSearch, pageWindow } from "./platform/page";
 import { browserStore } from "./platform/prefs";
+import { systemRandom } from "./platform/random";
 import { LocationWithFallback, SimulatedLocation, simulatedStartFrom } from "./platform/simulated_location";
 import { systemTimers, type Timers } from "./platform/timers";
 import { browserVibration, type VibrationPort } from "./platform/vibration";
@@ -145,7 +146,13 @@ export async function createLocalGame(
 export function gameScreenDeps(router: Router, service: GameService, kind: RoundKind): GameScreenDeps {
   const s = appServices();
   const local = service instanceof LocalGameService;
-  const air = airForGame(service, !local, { clock: s.clock, timers: s.timers });
+  const air = airForGame(service, !local, {
+    clock: s.clock,
+    timers: s.timers,
+    random: systemRandom,
+    setting: airSettingOf(pageFacts()),
+    simulated: () => browserBle().ports,
+  });
   return {
     router,
     service,

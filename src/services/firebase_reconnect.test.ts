@@ -7,7 +7,15 @@ import { GamePhase } from "../models/vop_game";
 import { systemClock } from "../platform/clock";
 import { RecordingLog } from "../platform/debug_log";
 import { seededRandom } from "../platform/random";
-import { disposeAll, gameOf, makePhones, type Phone } from "./firebase_game_service_test_rig";
+import {
+  advance,
+  disposeAll,
+  gameOf,
+  heardEverything,
+  makePhones,
+  type Phone,
+} from "./firebase_game_service_test_rig";
+import { kExpiryEveryMs, kResolveWaitMs } from "./firebase_rounds";
 import { WalletService } from "./wallet_service";
 
 let kit: TestServer;
@@ -35,6 +43,9 @@ describe("across a server restart", () => {
     const pressing = guest.s.pressVop(host.uid, -60);
     await kit.server.start();
     await pressing;
+    // The host has heard the press; its wait runs out on the phones' fake time.
+    for (const p of [host, guest]) await heardEverything(kit, p, code);
+    await advance([host, guest], kExpiryEveryMs + kResolveWaitMs);
     for (const p of [host, guest]) {
       const g = await p.sees((x) => x.phase === GamePhase.finished, "the finish");
       expect(g.winnerId).toBe(guest.uid);
