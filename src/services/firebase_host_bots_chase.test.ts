@@ -21,7 +21,7 @@ import {
   seedPlayingGame,
   TestGameContext,
   watchGame,
-} from "./firebase_host_bots_test_kit";
+} from "./firebase_game_service_test_rig";
 import { type OverpassServer, overpassFixture, startOverpassServer } from "./fixtures/overpass_server";
 import { RoadService } from "./road_service";
 

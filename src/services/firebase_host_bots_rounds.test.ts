@@ -15,10 +15,11 @@ import {
   heardEverything,
   makePhones,
   type Phone,
+  quietSdk,
   settled,
+  watchGame,
 } from "./firebase_game_service_test_rig";
 import { HostRunDuties } from "./firebase_host_bots_duties";
-import { quietSdk, watchGame } from "./firebase_host_bots_test_kit";
 import { type OverpassServer, overpassFixture, startOverpassServer } from "./fixtures/overpass_server";
 import { parseRoads, RoadService } from "./road_service";
 

@@ -1,47 +1,31 @@
 // The host's seat on real SDK clients: a vanished host is replaced by the lowest uid after 12 s
 // (phone clocks moved forward instead of waiting, the claim checks run on fake time), rounds
 // still get decided, and rematch requests are honoured once.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { recordValues, startTestServer, type TestServer } from "../../devserver/test_kit";
+import { describe, expect, it } from "vitest";
+import { recordValues } from "../../devserver/test_kit";
 import { kHostHandoverMs } from "../logic/hosting";
 import { GamePhase, type VopGame } from "../models/vop_game";
 import {
   advance,
-  disposeAll,
   gameOf,
   heardEverything,
-  makePhones,
+  onlineSuite,
   type Phone,
   settled,
 } from "./firebase_game_service_test_rig";
 import { kExpiryEveryMs, kResolveWaitMs } from "./firebase_rounds";
 
-let kit: TestServer;
-let made: Phone[] = [];
+const online = onlineSuite();
+const phones = (n: number) => online.phones(n);
 
-beforeAll(async () => {
-  kit = await startTestServer();
-});
-afterAll(() => kit.close());
-afterEach(async () => {
-  await disposeAll(made);
-  made = [];
-});
-
-async function phones(n: number): Promise<Phone[]> {
-  const list = await makePhones(kit, n);
-  made.push(...list);
-  return list;
-}
-
-const meta = (code: string) => kit.server.get(`/games/${code}/meta`) as Record<string, unknown>;
+const meta = (code: string) => online.kit.server.get(`/games/${code}/meta`) as Record<string, unknown>;
 /** One expiry tick on fake time, where the claim check also runs, and the claims it started. */
 const aTick = (live: readonly Phone[]) => advance(live, kExpiryEveryMs);
 
 /** The live phones have heard every write so far, then the host's wait and tick run out. */
 async function decide(live: readonly Phone[]): Promise<void> {
   const code = live[0]?.s.code as string;
-  for (const p of live) await heardEverything(kit, p, code);
+  for (const p of live) await heardEverything(online.kit, p, code);
   await advance(live, kExpiryEveryMs + kResolveWaitMs);
 }
 const playing = (g: VopGame) => g.phase === GamePhase.playing && g.roundStartedAtMs !== undefined;

@@ -1,44 +1,22 @@
 // Online rounds on real SDK clients: each kind of round is decided once by the host and seen
 // the same by every phone; time limits are judged by the server's clock, not the phone's.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { recordValues, startTestServer, type TestServer, waitUntil } from "../../devserver/test_kit";
+import { afterEach, describe, expect, it } from "vitest";
+import { recordValues, waitUntil } from "../../devserver/test_kit";
 import { mapPoint } from "../models/map_point";
 import { TreasureSpot } from "../models/rule_values";
 import { GamePhase, type VopGame } from "../models/vop_game";
 import { FakeTime } from "../platform/fake_time";
 import type { FirebaseGameDeps } from "./firebase_game_service";
 import type { OnlineGameContext } from "./firebase_game_service_context";
-import {
-  advance,
-  disposeAll,
-  gameOf,
-  heardEverything,
-  makePhones,
-  type Phone,
-} from "./firebase_game_service_test_rig";
+import { advance, gameOf, heardEverything, onlineSuite, type Phone } from "./firebase_game_service_test_rig";
 import { kBoxChoiceLimitMs, kExpiryEveryMs, kResolveWaitMs } from "./firebase_rounds";
 import { GameServiceException, kNeedTwoPlayers } from "./game_service";
 
-let kit: TestServer;
-let made: Phone[] = [];
+const online = onlineSuite();
+const phones = online.phones;
+afterEach(() => online.kit.setClockSkew(0));
 
-beforeAll(async () => {
-  kit = await startTestServer();
-});
-afterAll(() => kit.close());
-afterEach(async () => {
-  await disposeAll(made);
-  made = [];
-  kit.setClockSkew(0);
-});
-
-async function phones(n: number, extra: Partial<FirebaseGameDeps> = {}): Promise<Phone[]> {
-  const list = await makePhones(kit, n, extra);
-  made.push(...list);
-  return list;
-}
-
-const meta = (code: string) => kit.server.get(`/games/${code}/meta`) as Record<string, unknown>;
+const meta = (code: string) => online.kit.server.get(`/games/${code}/meta`) as Record<string, unknown>;
 const finished = (g: VopGame) => g.phase === GamePhase.finished;
 
 /** Starts a round on the host and waits until every phone plays it. */
@@ -56,7 +34,7 @@ const kDecide = kExpiryEveryMs + kResolveWaitMs;
  */
 async function hostDecides(all: readonly Phone[]): Promise<void> {
   const code = all[0]?.s.code as string;
-  for (const p of all) await heardEverything(kit, p, code);
+  for (const p of all) await heardEverything(online.kit, p, code);
   await advance(all, kDecide);
 }
 
@@ -82,7 +60,7 @@ async function decidedOnce(all: readonly Phone[], finishes: unknown[]): Promise<
   // A second finish could come only from a decision started since: let every wait and tick run
   // out, then hear a later write on every phone, which a second finish would have come before.
   await advance(all, kDecide);
-  for (const p of all) await heardEverything(kit, p, code);
+  for (const p of all) await heardEverything(online.kit, p, code);
   expect(new Set(finishes.filter((v) => typeof v === "number" && v > 0)).size).toBe(1);
   return seen;
 }
@@ -98,7 +76,7 @@ describe("first tap", () => {
     const finishes = finishesOf(a, code);
     await play(host, [host, a, b]);
     await a.s.pressVop(b.uid, -70);
-    kit.setClockSkew(100);
+    online.kit.setClockSkew(100);
     await b.s.pressVop(a.uid, -60);
     const [g] = await decidedOnce([host, a, b], finishes);
     expect(g?.winnerId).toBe(b.uid);
@@ -110,7 +88,7 @@ describe("first tap", () => {
 
     // Back to the lobby: the presses are gone and the next round starts afresh.
     await host.s.playAgain();
-    expect(kit.server.get(`/games/${code}/vops`)).toBeNull();
+    expect(online.kit.server.get(`/games/${code}/vops`)).toBeNull();
     expect(meta(code)).toMatchObject({
       phase: "lobby",
       winnerId: "",
@@ -132,7 +110,7 @@ describe("first tap", () => {
   it("a start needs two people: one alone cannot, a bot hunt can, and bots never count", async () => {
     const [host] = (await phones(1)) as [Phone];
     const s = await host.create({ chased: true, chasePlayers: 2 });
-    kit.server.set(`/games/${s.code}/meta/bot`, {
+    online.kit.server.set(`/games/${s.code}/meta/bot`, {
       name: "Bot 1",
       lat: 51.5,
       lng: -0.1,
@@ -144,7 +122,7 @@ describe("first tap", () => {
     await expect(s.startRound()).rejects.toThrow(new GameServiceException(kNeedTwoPlayers));
     await s.dispose();
     const hunt = await host.create({ botHunt: true });
-    kit.server.set(`/games/${hunt.code}/meta/bot`, { name: "Bot 1", lat: 51.5, lng: -0.1, at: 1 });
+    online.kit.server.set(`/games/${hunt.code}/meta/bot`, { name: "Bot 1", lat: 51.5, lng: -0.1, at: 1 });
     await host.sees((g) => g.players.has("bot-1"), "the bot");
     await hunt.startRound();
     expect(meta(hunt.code).roundPlayers).toEqual({ [host.uid]: "P1" });
@@ -172,11 +150,11 @@ describe("a finish", () => {
         roundEnd: "caught",
       });
     // Another writer's verdict stands.
-    kit.server.update(`/games/${code}/meta`, { phase: "finished", winnerId: a.uid });
+    online.kit.server.update(`/games/${code}/meta`, { phase: "finished", winnerId: a.uid });
     await host.sees(finished, "the other verdict");
     expect(await finish(host.uid)).toBe(false);
     expect(meta(code)).toMatchObject({ phase: "finished", winnerId: a.uid });
-    kit.server.update(`/games/${code}/meta`, { phase: "playing", winnerId: "" });
+    online.kit.server.update(`/games/${code}/meta`, { phase: "playing", winnerId: "" });
     await host.sees((g) => g.phase === GamePhase.playing, "the round again");
     expect(await finish(host.uid)).toBe(true);
     expect(meta(code)).toMatchObject({ phase: "finished", winnerId: host.uid, roundEnd: "caught" });
@@ -201,7 +179,7 @@ describe("knockouts and teams", () => {
     expect(g?.winnerTeam).toBe(1);
     expect(g?.roundEnd).toBe("teamStanding");
     expect(g?.winnerId).toBeUndefined();
-    expect(Object.keys(kit.server.get(`/games/${code}/taps`) as object)).toHaveLength(2);
+    expect(Object.keys(online.kit.server.get(`/games/${code}/taps`) as object)).toHaveLength(2);
   });
 });
 
@@ -216,7 +194,7 @@ describe("manhunt", () => {
     await a.s.pressVop(b.uid, -50);
     // The host's wait runs out and its decision is made: neither press was stored, nothing ends.
     await hostDecides(all);
-    expect(kit.server.get(`/games/${code}/vops`)).toBeNull();
+    expect(online.kit.server.get(`/games/${code}/vops`)).toBeNull();
     expect(meta(code).phase).toBe("playing");
     await b.s.pressVop(host.uid, -55);
     const [g] = await decidedOnce(all, finishes);
@@ -237,7 +215,7 @@ describe("treasure", () => {
     const all = (await phones(2, placing)) as [Phone, Phone];
     const [host, a] = all;
     const code = await gameOf(host, [a], { treasureHunt: true });
-    kit.server.set("/broadcast/bonusGames", 3);
+    online.kit.server.set("/broadcast/bonusGames", 3);
     const finishes = finishesOf(a, code);
     await host.s.updateMyPosition(mapPoint(51.5004, -0.12), 5);
     await host.sees((g) => g.players.get(host.uid)?.position !== undefined);
@@ -295,7 +273,7 @@ describe("treasure: a box that takes too long", () => {
 
 describe("time limits judged by the server's clock", () => {
   it("a timed first-tap round nobody pressed in ends at time-up, on a server 40 s behind the phones", async () => {
-    kit.setClockSkew(-40_000);
+    online.kit.setClockSkew(-40_000);
     const all = (await phones(2)) as [Phone, Phone];
     const [host, a] = all;
     const code = await gameOf(host, [a]);
@@ -313,14 +291,14 @@ describe("time limits judged by the server's clock", () => {
   });
 
   it("a timed last-one-standing round ends on time with the most knockouts, on a server 40 s ahead", async () => {
-    kit.setClockSkew(40_000);
+    online.kit.setClockSkew(40_000);
     const all = (await phones(3)) as [Phone, Phone, Phone];
     const [host, a, b] = all;
     const code = await gameOf(host, [a, b], { lastOneStanding: true });
     await host.s.setRoundSeconds(30);
     const finishes = finishesOf(b, code);
     await play(host, all);
-    expect(Math.abs(host.s.serverNowMs - kit.server.nowMs())).toBeLessThan(1_000);
+    expect(Math.abs(host.s.serverNowMs - online.kit.server.nowMs())).toBeLessThan(1_000);
     await a.s.pressVop(b.uid, -60);
     await b.sees((g) => g.isOut(b.uid), "B out");
     await hostDecides(all);
@@ -339,12 +317,12 @@ describe("time limits judged by the server's clock", () => {
     await host.s.setRoundSeconds(30);
     await play(host, all);
     // A ban makes the rules refuse the host's meta writes; it changes nothing in the game node.
-    kit.server.set(`/banned/${host.uid}`, true);
+    online.kit.server.set(`/banned/${host.uid}`, true);
     host.clock.jump(31_000);
     await hostDecides(all);
     expect(meta(code).phase).toBe("playing");
     expect(host.log.lines.some((l) => l.startsWith("[rounds] deciding the round failed:"))).toBe(true);
-    kit.server.set(`/banned/${host.uid}`, null);
+    online.kit.server.set(`/banned/${host.uid}`, null);
     const [g] = await decidedOnce(all, finishesOf(a, code));
     expect(g?.winnerId).toBeUndefined();
   });
@@ -353,7 +331,7 @@ describe("time limits judged by the server's clock", () => {
     ["a manhunt nobody caught pays the escapee", { manhunt: true }, "escaped"],
     ["a treasure hunt whose box was never placed pays nobody", { treasureHunt: true }, ""],
   ])("%s at time-up, on a server 40 s ahead", async (_what, kind, manhuntEnd) => {
-    kit.setClockSkew(40_000);
+    online.kit.setClockSkew(40_000);
     const all = (await phones(2)) as [Phone, Phone];
     const [host, a] = all;
     const code = await gameOf(host, [a], kind);

@@ -12,7 +12,7 @@ import {
   seedPlayingGame,
   TestGameContext,
   watchGame,
-} from "./firebase_host_bots_test_kit";
+} from "./firebase_game_service_test_rig";
 import { HostWalkLookup, type RoadLookups } from "./firebase_host_bots_walks";
 import { FirebaseTreasure, type TreasureRoads, treasureFixesOf } from "./firebase_treasure";
 import { type OverpassServer, overpassFixture, startOverpassServer } from "./fixtures/overpass_server";
