@@ -5,7 +5,6 @@ import { spotOf } from "../models/map_point";
 import { metresBetween, offsetSpot, TreasureSpot } from "../models/rule_values";
 import type { VopGame } from "../models/vop_game";
 import { browserFetch } from "../platform/http";
-import { FirebaseHostBots, kBotWriteRefused } from "./firebase_host_bots";
 import {
   kDenied,
   nextCode,
@@ -14,6 +13,7 @@ import {
   TestGameContext,
   watchGame,
 } from "./firebase_game_service_test_rig";
+import { FirebaseHostBots, kBotWriteRefused } from "./firebase_host_bots";
 import { kNoPathDataNote } from "./firebase_host_bots_walks";
 import { type OverpassServer, overpassFixture, startOverpassServer } from "./fixtures/overpass_server";
 import { RoadService } from "./road_service";
