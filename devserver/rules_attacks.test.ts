@@ -223,6 +223,8 @@ describe("what a modified client writes that the game never would", () => {
     kit.server.set(`wallet/${cast.owner}/lastSpinAt`, Date.now() - 1000);
     kit.server.set(`banned/${cast.host}`, true);
     kit.server.set("names/pia", { uid: cast.player, display: "Pia", at: Date.now() });
+    kit.server.set(`wallet/${cast.player}`, { games: 10 });
+    kit.server.set(`wallet/${cast.stranger}`, { games: 10 });
     const tries: [string, Promise<unknown>][] = [
       ["the daily card's stamp removed", set(owner.ref(`wallet/${cast.owner}/lastSpinAt`), null)],
       ["the taps cleared by a banned host", set(host.ref(`${game}/taps`), null)],
@@ -247,6 +249,19 @@ describe("what a modified client writes that the game never would", () => {
           code: finishedCode,
           taken: true,
           at: serverTime,
+        }),
+      ],
+      ["a wallet of a million games", set(owner.ref(`wallet/${cast.owner}/games`), 1e6)],
+      [
+        "a card turn paying a million",
+        update(clients.stranger.ref(`wallet/${cast.stranger}`), { lastSpinAt: serverTime, games: 1e6 }),
+      ],
+      [
+        "the prize of a round another player won",
+        update(clients.player.ref(`wallet/${cast.player}`), {
+          games: 20,
+          prizeFrom: finishedCode,
+          prizeAt: kit.server.get(`games/${finishedCode}/meta/finishedAt`),
         }),
       ],
       ["a billion knockouts", set(owner.ref(`boards/${cast.owner}/best/mostVops`), 1e9)],

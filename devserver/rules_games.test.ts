@@ -312,7 +312,11 @@ describe("a game holds six players at most", () => {
 });
 
 describe("meta belongs to the host, and the seat passes only when the host is gone", () => {
-  const hostGone = { [`${game}/players/${cast.host}`]: null };
+  // The host's roster entry is gone, and a player had the server stamp that 12 s ago.
+  const hostGone = {
+    [`${game}/players/${cast.host}`]: null,
+    [`${game}/hostGone`]: { uid: cast.host, at: now - 12_000 },
+  };
   check([
     {
       name: "a player changing an option",
@@ -386,6 +390,68 @@ describe("meta belongs to the host, and the seat passes only when the host is go
       given: hostGone,
       step: { set: `${game}/meta/hostUid`, value: cast.owner },
       allowed: true,
+    },
+    {
+      name: "takeover 11 s after the host was found missing",
+      by: cast.owner,
+      given: { ...hostGone, [`${game}/hostGone/at`]: now - 11_000 },
+      step: { set: `${game}/meta/hostUid`, value: cast.owner },
+      allowed: false,
+    },
+    {
+      name: "takeover the moment the host's entry is gone, with no stamp",
+      by: cast.owner,
+      given: { ...hostGone, [`${game}/hostGone`]: null },
+      step: { set: `${game}/meta/hostUid`, value: cast.owner },
+      allowed: false,
+    },
+    {
+      name: "takeover on an old stamp of another host",
+      by: cast.owner,
+      given: { ...hostGone, [`${game}/hostGone/uid`]: cast.player },
+      step: { set: `${game}/meta/hostUid`, value: cast.owner },
+      allowed: false,
+    },
+    {
+      name: "stamping the host missing",
+      by: cast.player,
+      given: { [`${game}/players/${cast.host}`]: null },
+      step: { set: `${game}/hostGone`, value: { uid: cast.host, at: serverTime } },
+      allowed: true,
+    },
+    {
+      name: "stamping the host missing while it is there",
+      by: cast.player,
+      step: { set: `${game}/hostGone`, value: { uid: cast.host, at: serverTime } },
+      allowed: false,
+    },
+    {
+      name: "a back-dated missing-host stamp",
+      by: cast.player,
+      given: { [`${game}/players/${cast.host}`]: null },
+      step: { set: `${game}/hostGone`, value: { uid: cast.host, at: now - 12_000 } },
+      allowed: false,
+    },
+    {
+      name: "a missing-host stamp by someone outside the game",
+      by: cast.stranger,
+      given: { [`${game}/players/${cast.host}`]: null },
+      step: { set: `${game}/hostGone`, value: { uid: cast.host, at: serverTime } },
+      allowed: false,
+    },
+    {
+      name: "clearing the stamp once the host is back",
+      by: cast.player,
+      given: { [`${game}/hostGone`]: { uid: cast.host, at: now - 30_000 } },
+      step: { set: `${game}/hostGone`, value: null },
+      allowed: true,
+    },
+    {
+      name: "clearing the stamp while the host is still missing",
+      by: cast.player,
+      given: hostGone,
+      step: { set: `${game}/hostGone`, value: null },
+      allowed: false,
     },
     {
       name: "takeover while the host is still there",

@@ -16,6 +16,7 @@ import {
   serverTime,
   tagFor,
   withValue,
+  withValues,
 } from "./rules_fixture";
 
 const rules = loadRules(readFileSync(rulesPath, "utf8"));
@@ -263,10 +264,100 @@ describe("wallet, cards and leaderboard rows", () => {
       allowed: false,
     },
     {
-      name: "a card turn: the prize",
+      name: "a card turn: its stamp and prize in one write",
+      by: o,
+      step: {
+        update: `wallet/${o}`,
+        patch: { lastSpinAt: serverTime, games: 23, spins: 1, tag: tagFor(o), at: serverTime },
+      },
+      allowed: true,
+    },
+    {
+      name: "a card turn paying more than the top prize",
+      by: o,
+      step: { update: `wallet/${o}`, patch: { lastSpinAt: serverTime, games: 26 } },
+      allowed: false,
+    },
+    {
+      name: "a rise with no turn and no prize",
       by: o,
       step: { update: `wallet/${o}`, patch: { games: 23, spins: 1, tag: tagFor(o), at: serverTime } },
+      allowed: false,
+    },
+    {
+      name: "a rise in the same millisecond as the turn before",
+      by: o,
+      given: { [`wallet/${o}/lastSpinAt`]: now },
+      step: { update: `wallet/${o}`, patch: { games: 21 } },
+      allowed: false,
+    },
+    {
+      name: "a new wallet of more than the starting games",
+      by: o,
+      given: { [`wallet/${o}`]: null },
+      step: { update: `wallet/${o}`, patch: { games: 21, spins: 0, at: serverTime } },
+      allowed: false,
+    },
+    {
+      name: "the prize of a round the player won",
+      by: o,
+      step: {
+        update: `wallet/${o}`,
+        patch: {
+          games: { ".sv": { increment: 10 } },
+          prizeFrom: finishedCode,
+          prizeAt: now - 60_000,
+          "treasureWins/-Nx2": serverTime,
+        },
+      },
       allowed: true,
+    },
+    {
+      name: "the prize of a round paid already",
+      by: o,
+      given: { [`wallet/${o}/prizeFrom`]: finishedCode, [`wallet/${o}/prizeAt`]: now - 60_000 },
+      step: {
+        update: `wallet/${o}`,
+        patch: { games: { ".sv": { increment: 3 } }, prizeFrom: finishedCode, prizeAt: now - 60_000 },
+      },
+      allowed: false,
+    },
+    {
+      name: "the prize of a round another player won",
+      by: cast.player,
+      given: { [`wallet/${cast.player}`]: { games: 5 } },
+      step: {
+        update: `wallet/${cast.player}`,
+        patch: { games: 8, prizeFrom: finishedCode, prizeAt: now - 60_000 },
+      },
+      allowed: false,
+    },
+    {
+      name: "a prize above the largest",
+      by: o,
+      step: { update: `wallet/${o}`, patch: { games: 31, prizeFrom: finishedCode, prizeAt: now - 60_000 } },
+      allowed: false,
+    },
+    {
+      name: "a prize as large as the admin's bonus",
+      by: o,
+      given: { "broadcast/bonusGames": 25 },
+      step: { update: `wallet/${o}`, patch: { games: 45, prizeFrom: finishedCode, prizeAt: now - 60_000 } },
+      allowed: true,
+    },
+    {
+      name: "forgetting the round last paid",
+      by: o,
+      given: { [`wallet/${o}/prizeFrom`]: finishedCode, [`wallet/${o}/prizeAt`]: now - 60_000 },
+      step: { update: `wallet/${o}`, patch: { prizeAt: null } },
+      allowed: false,
+    },
+    {
+      name: "forgetting the last card turn to turn again",
+      by: o,
+      given: { [`wallet/${o}/lastSpinAt`]: now - 1000 },
+      step: { update: `wallet/${o}`, patch: { lastSpinAt: null } },
+      allowed: false,
     },
     {
       name: "a prize stamp",
@@ -468,7 +559,10 @@ describe("the evaluator itself", () => {
   it("judges each version of a changing tree on its own data", () => {
     const seat = `games/${gameCode}/meta/hostUid`;
     const auth = authFor(cast.owner);
-    const hostGone = withValue(seeded, `games/${gameCode}/players/${cast.host}`, null);
+    const hostGone = withValues(seeded, {
+      [`games/${gameCode}/players/${cast.host}`]: null,
+      [`games/${gameCode}/hostGone`]: { uid: cast.host, at: now - 12_000 },
+    });
     expect(rules.writeVerdict(seeded, seat, cast.owner, auth, now).allowed).toBe(false);
     expect(rules.writeVerdict(hostGone, seat, cast.owner, auth, now).allowed).toBe(true);
     expect(rules.writeVerdict(seeded, seat, cast.owner, auth, now).allowed).toBe(false);

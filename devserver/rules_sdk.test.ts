@@ -348,7 +348,11 @@ describe("transactions and on-disconnect writes", () => {
     expect(kit.server.get(`${game}/meta/hostUid`)).toBe(cast.host);
     kit.server.set(`${game}/players/${cast.host}`, null);
     await waitForValue(clients.owner.ref(`${game}/players/${cast.host}`), (v) => v === null);
-    const result = await takeOver(clients.owner);
+    // The seat goes only 12 s, by the server's clock, after a player stamped the host missing.
+    await set(clients.owner.ref(`${game}/hostGone`), { uid: cast.host, at: serverTimestamp() });
+    await expect(takeOver(clients.owner)).rejects.toThrow(/permission/i);
+    kit.setClockSkew(12_000);
+    const result = await takeOver(clients.owner).finally(() => kit.setClockSkew(0));
     following();
     expect(result.committed).toBe(true);
     expect(kit.server.get(`${game}/meta/hostUid`)).toBe(cast.owner);

@@ -37,7 +37,9 @@ describe("the game screen in a phone browser", () => {
     await player.shot("02-armed");
 
     await page.locator(vopButton).tap();
-    await page.locator('[data-testid="round-over"]', { hasText: "won" }).waitFor();
+    // The result page now lies over the game screen, whose own line stays under it.
+    await page.getByTestId("result-page").waitFor();
+    await page.locator('[data-testid="round-over"]', { hasText: "won" }).waitFor({ state: "attached" });
     await expect(page.locator('[data-testid="round-over"]').textContent()).resolves.toContain("You won");
     await player.shot("03-round-over");
     player.expectClean();

@@ -36,12 +36,13 @@ function marks(n: number, prefix: string): Record<string, number> {
 }
 
 async function pageUid(page: Page): Promise<string> {
-  // The daily card opens the wallet of whoever signed in; its key is the page's uid.
+  // Every page opens its player's wallet (the home screen beneath starts it), so the page's uid is
+  // the key of the one wallet whose card has been turned.
   let uid = "";
   await waitUntil(
     () => {
-      const wallets = kit.server.get("/wallet") as Record<string, unknown> | null;
-      uid = wallets ? (Object.keys(wallets)[0] ?? "") : "";
+      const wallets = kit.server.get("/wallet") as Record<string, { spins?: number }> | null;
+      uid = Object.entries(wallets ?? {}).find(([, w]) => (w?.spins ?? 0) >= 1)?.[0] ?? "";
       return uid !== "";
     },
     15_000,
@@ -81,13 +82,13 @@ describe("secondary screens online", () => {
     const player = await openPlayer(browser, app.url, { slice, path: "?open=spin" });
     const spin = player.page;
     await spin.getByText("20 free games", { exact: true }).waitFor({ timeout: 20_000 });
-    const uid = await pageUid(spin);
     await spin.getByText("Turn the card over", { exact: true }).tap();
     await spin.getByText("Turning…", { exact: true }).waitFor();
     await player.shot("spin_whirl");
     await spin.locator(".spin-verdict").waitFor({ timeout: 10_000 });
     await spin.getByText("Next spin in about 24 hours.", { exact: true }).waitFor({ timeout: 10_000 });
     await expect(spin.locator(".spin-button").isDisabled()).resolves.toBe(true);
+    const uid = await pageUid(spin);
     await player.shot("spin_verdict");
     player.expectClean();
 

@@ -1,4 +1,4 @@
-import { type CSSProperties, useEffect, useState } from "react";
+import { type ComponentType, type CSSProperties, useEffect, useState, useSyncExternalStore } from "react";
 import { systemClock } from "./platform/clock";
 import { browserHistory, type HistoryPort } from "./platform/history";
 import type { MotionPreference } from "./platform/motion";
@@ -6,6 +6,7 @@ import { lockPortraitQuietly, type OrientationLock } from "./platform/orientatio
 import type { Timers } from "./platform/timers";
 import type { VideoFactory } from "./platform/video";
 import { FrontPage } from "./screens/front_page";
+import type { HomeScreen } from "./screens/home/home_screen";
 import { type Route, Router } from "./screens/router";
 import { RouterView } from "./screens/router_view";
 import { LaunchSplashHost } from "./screens/splash";
@@ -23,6 +24,10 @@ export interface AppPorts {
   openVideo: VideoFactory;
   /** The browser's history by default; tests pass a fake. */
   history?: HistoryPort;
+  /** The home screen over the browser's ports by default (loaded at once, in its own chunk); tests pass their own. */
+  home?: (router: Router) => HomeScreen;
+  /** The home screen's view; loaded with the default home screen. */
+  homeView?: ComponentType<{ screen: HomeScreen }>;
   /** The page address's query; "?open=<screen>" opens a secondary screen at start-up. */
   startAddress?: string;
 }
@@ -33,11 +38,23 @@ const themeStyle = {
   "--vop-background": screenBackground,
 } as CSSProperties;
 
-const noAction = () => {};
-
-/** The root view: the theme and the navigation stack, whose first screen is the launch splash over the front page. */
+/** The root view: the theme and the navigation stack, whose first screen is the launch splash over the home screen. */
 export function VopApp({ ports }: { ports: AppPorts }) {
-  const [router] = useState(() => new Router(ports.history ?? browserHistory(), firstRoute(ports)));
+  const [router] = useState(() => {
+    const holder = new HomeHolder();
+    const made = new Router(ports.history ?? browserHistory(), firstRoute(ports, holder));
+    if (ports.home && ports.homeView) holder.ready(ports.home(made), ports.homeView);
+    else {
+      // The home screen comes in its own chunk, so the first paint (the splash over the front page)
+      // waits for nothing; its start work begins the moment it arrives, still beneath the splash.
+      void import("./home_entry").then(
+        (m) =>
+          holder.ready(m.createHomeScreen(made, { timers: ports.timers, motion: ports.motion }), m.HomeView),
+        (error) => console.error("Vop: the home screen could not load", error),
+      );
+    }
+    return made;
+  });
   useEffect(() => openDemoFromAddress(router), [router]);
   useStartupScreen(router, ports);
   return (
@@ -79,9 +96,9 @@ function openDemoFromAddress(router: Router): void {
   started?.catch((error) => console.error("Vop: the game could not start", error));
 }
 
-function firstRoute(ports: AppPorts): Route {
+function firstRoute(ports: AppPorts, home: HomeHolder): Route {
   return {
-    name: "front",
+    name: "home",
     render: () => (
       <LaunchSplashHost
         durationMs={splashDurationMs}
@@ -90,11 +107,47 @@ function firstRoute(ports: AppPorts): Route {
         motion={ports.motion}
         openVideo={ports.openVideo}
       >
-        {/* Stands where the home screen goes; PLAY and the label have nowhere to lead yet. */}
-        <FrontPage onPlay={noAction} onLongPressLabel={noAction} timers={ports.timers} />
+        <HomeRoot home={home} timers={ports.timers} />
       </LaunchSplashHost>
     ),
   };
+}
+
+interface LoadedHome {
+  readonly screen: HomeScreen;
+  readonly View: ComponentType<{ screen: HomeScreen }>;
+}
+
+/** The home screen once its chunk has arrived; PLAY pressed before that still leads to the Play tab. */
+class HomeHolder {
+  private loaded: LoadedHome | undefined;
+  private playWanted = false;
+  private readonly listeners = new Set<() => void>();
+
+  readonly subscribe = (listener: () => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  readonly get = () => this.loaded;
+
+  readonly wantPlay = () => {
+    this.playWanted = true;
+  };
+
+  ready(screen: HomeScreen, View: ComponentType<{ screen: HomeScreen }>): void {
+    this.loaded = { screen, View };
+    if (this.playWanted) screen.openPlay();
+    for (const l of [...this.listeners]) l();
+  }
+}
+
+const noAction = () => {};
+
+function HomeRoot({ home, timers }: { home: HomeHolder; timers: Timers }) {
+  const loaded = useSyncExternalStore(home.subscribe, home.get);
+  if (!loaded) return <FrontPage onPlay={home.wantPlay} onLongPressLabel={noAction} timers={timers} />;
+  return <loaded.View screen={loaded.screen} />;
 }
 
 export interface StartDeps {

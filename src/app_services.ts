@@ -1,7 +1,9 @@
 /**
  * The one place (beside the app's root) that builds services from the browser's ports: the
  * location (the phone's, or the simulated one on a desktop), the radio on the simulated air, the
- * effects, the preferences, and the local demo game.
+ * effects, the preferences, the local demo game, and the home screen's radio, backend and
+ * permissions. The home screen loads this module when it first needs one of them
+ * (home_services.ts), so the first screen stays small.
  */
 
 import { browserServicePorts } from "./browser_ports";
@@ -11,26 +13,35 @@ import { airSettingOf, pageFacts, simulatedLocationWanted } from "./platform/air
 import { type AppExitPort, browserAppExit } from "./platform/app_exit";
 import { browserAudio } from "./platform/audio";
 import { browserBle } from "./platform/ble_browser";
+import { browserPictureLoader, browserPngRenderer } from "./platform/canvas_png";
 import { browserClipboard } from "./platform/clipboard_text";
 import { type Clock, systemClock } from "./platform/clock";
 import { consoleLog, type DebugLog } from "./platform/debug_log";
+import { browserDownload } from "./platform/download";
 import { BrowserGeolocation, type GeolocationPort } from "./platform/geolocation";
 import { afterNextFrame, pageSearch, pageWindow } from "./platform/page";
+import { grantedBluetoothPermissions } from "./platform/permissions";
 import { browserStore } from "./platform/prefs";
 import { systemRandom } from "./platform/random";
+import { browserShare } from "./platform/share";
 import { LocationWithFallback, SimulatedLocation, simulatedStartFrom } from "./platform/simulated_location";
 import { systemTimers, type Timers } from "./platform/timers";
 import { browserVibration, type VibrationPort } from "./platform/vibration";
 import { browserWakeLock, type WakeLockPort } from "./platform/wake_lock";
 import type { GameScreenDeps } from "./screens/game/game_screen_deps";
 import { LocationAccuracyPrompt } from "./screens/game/location_accuracy";
+import type { RoundEndPorts } from "./screens/game/round_end_wiring";
+import { onlineRecordStores } from "./screens/game/round_records";
+import type { LobbyRadio } from "./screens/home/home_deps";
 import type { Router } from "./screens/router";
 import { BleProximityService } from "./services/ble_proximity_service";
 import { bundledRoadFetchers, loadDemoRoadSource } from "./services/demo_road_source";
+import { firebaseShared } from "./services/firebase_shared";
 import type { GameService } from "./services/game_service";
-import { LocalGameService } from "./services/local_game_service";
+import { LocalGameService, type LocalGameServiceOptions } from "./services/local_game_service";
 import { ActivityStore, LocalMemory } from "./services/local_memory";
-import { airForGame } from "./services/radio_air";
+import { ensureGamePermissions } from "./services/permissions";
+import { airForGame, airForLobby } from "./services/radio_air";
 import { localGamePorts } from "./services/service_ports";
 import { VopEffects } from "./services/vop_effects";
 import { type TileSettings, tileSettingsFrom } from "./widgets/game_map/tile_settings";
@@ -101,6 +112,26 @@ export function appServices(): AppServices {
     tiles: tileSettingsFrom(import.meta.env ?? {}, new URLSearchParams(search).get("tiles")),
   };
   return services;
+}
+
+/** The round end's stores and browser ports: records online, the share sheet, closing the app. */
+function roundEndPorts(s: AppServices): RoundEndPorts {
+  return {
+    stores: onlineRecordStores(() => ({
+      shared: firebaseShared(s.timers),
+      clock: s.clock,
+      random: systemRandom,
+      log: s.log,
+    })),
+    appExit: s.appExit,
+    share: {
+      share: browserShare(),
+      clipboard: browserClipboard,
+      download: browserDownload(),
+      png: browserPngRenderer(),
+      pictures: browserPictureLoader(),
+    },
+  };
 }
 
 /** The round kind a start-up address asks for (`?demo=firstTap`), if any. */
@@ -203,5 +234,52 @@ export function gameScreenDeps(router: Router, service: GameService, kind: Round
       }),
     radioAirLine: air.line,
     onDispose: () => air.dispose(),
+    roundEndPorts: roundEndPorts(s),
   };
+}
+
+// ------------------------------------------------------------------ the home screen's heavy parts
+
+/** The lobby radio on the lobby's air; loaded with this module when the lobby first needs it. */
+export function makeLobbyRadio(playerId: string, discoverable: boolean, timers: Timers): LobbyRadio {
+  const s = appServices();
+  const air = airForLobby({
+    clock: s.clock,
+    timers,
+    random: systemRandom,
+    setting: airSettingOf(pageFacts()),
+    simulated: () => browserBle().ports,
+  });
+  const radio = new BleProximityService(
+    "",
+    playerId,
+    { clock: s.clock, timers, ble: air.ports, location: s.location, log: s.log },
+    { discoverable },
+  );
+  return { radio, airNote: air.lobbyNote, releaseAir: () => air.dispose() };
+}
+
+/** A local demo backend for the home screen to create a game on. */
+export function makeLocalBackend(options: LocalGameServiceOptions, timers: Timers): LocalGameService {
+  const s = appServices();
+  return new LocalGameService(options, {
+    ...localGamePorts(browserServicePorts),
+    clock: s.clock,
+    timers,
+    // With the simulated location the bots walk the bundled demo map, as in the demo start.
+    ...(s.simulatedWanted ? bundledRoadFetchers() : {}),
+  });
+}
+
+export function lobbyPermissions(timers: Timers): Promise<string[]> {
+  return ensureGamePermissions({
+    location: appServices().location,
+    bluetooth: grantedBluetoothPermissions,
+    timers,
+  });
+}
+
+/** The Bluetooth adapter of this tab's phone on the simulated air. */
+export function appServicesAdapterState() {
+  return browserBle().ports.scanner.adapterState;
 }

@@ -3,6 +3,7 @@ import { type AppPorts, startVop, VopApp } from "./app";
 import { consoleLog } from "./platform/debug_log";
 import { browserMotion } from "./platform/motion";
 import { browserOrientation } from "./platform/orientation";
+import { registerServiceWorker } from "./platform/service_worker";
 import { systemTimers } from "./platform/timers";
 import { browserVideo } from "./platform/video";
 import { loadFirebaseApp } from "./services/firebase_boot";
@@ -23,4 +24,5 @@ if (rootElement) {
     firebase: { env: import.meta.env, loadApp: loadFirebaseApp, log: consoleLog },
     run: () => root.render(<VopApp ports={ports} />),
   });
+  void registerServiceWorker(import.meta.env.BASE_URL, import.meta.env.PROD);
 }

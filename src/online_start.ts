@@ -50,11 +50,14 @@ export async function openOnlineGame(router: Router, search: string): Promise<vo
   }
   const route = createGameScreenRoute(gameScreenDeps(router, service, kind));
   const dispose = route.onRemoved;
-  router.push({
+  const shown = {
     ...route,
     onRemoved: () => {
       dispose?.();
       void service.leaveGame().then(() => service.dispose());
     },
-  });
+  };
+  // The screen closes itself by identity: it must know the route it is shown on.
+  route.screen.route = shown;
+  router.push(shown);
 }

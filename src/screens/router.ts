@@ -10,6 +10,8 @@ export interface Route {
   onBack?(): boolean;
   /** Called once when the route leaves the stack, however it leaves. */
   onRemoved?(): void;
+  /** A dialog: drawn over the route below it, which stays in sight (but out of reach). */
+  readonly overlay?: boolean;
 }
 
 /**

@@ -18,18 +18,15 @@ import { CardService } from "../services/card_service";
 import { firebaseReady } from "../services/firebase_boot";
 import { firebaseShared } from "../services/firebase_shared";
 import { LeaderboardService } from "../services/leaderboard_service";
-import { followServerTime } from "../services/server_time";
-import { type SpectatedGame, SpectatorService } from "../services/spectator_service";
 import { BroadcastStream } from "../services/streams";
 import { WalletService } from "../services/wallet_service";
-import { tileSettingsFrom } from "../widgets/game_map/tile_settings";
 import { createAlbumRoute } from "./cards/cards_routes";
 import { createSpinRoute } from "./daily_card/spin_route";
 import { createHelpRoute } from "./help/help_screen";
 import { createModeChooserRoute } from "./mode_chooser/mode_chooser_route";
 import type { Route, Router } from "./router";
 import { createScoresRoute } from "./scores/scores_route";
-import { createSpectatorRoute } from "./spectator/spectator_route";
+import { createWatchRoute } from "./spectator/watch_route";
 import { createLobbyLabRoute } from "./test_lab/lobby_lab";
 
 export interface SecondaryDeps {
@@ -133,63 +130,9 @@ export async function labRoute(deps: SecondaryDeps): Promise<Route> {
   });
 }
 
-/**
- * The spectator feed after signing in: the database lets only signed-in readers follow a game.
- * A failed sign-in still opens the feed, which then reports no game.
- */
-function signedInFeed(
-  code: string,
-  timers: Timers,
-): { stream: BroadcastStream<SpectatedGame>; dispose: () => void } {
-  const stream = new BroadcastStream<SpectatedGame>();
-  let service: SpectatorService | undefined;
-  let gone = false;
-  const open = async () => {
-    if (firebaseReady)
-      await firebaseShared(timers)
-        .ensureSignedIn()
-        .catch(() => undefined);
-    if (gone) return;
-    service = SpectatorService.watch(code, {
-      shared: firebaseReady ? firebaseShared(timers) : undefined,
-      log: consoleLog,
-    });
-    service.stream.listen((value) => stream.add(value));
-  };
-  void open();
-  return {
-    stream,
-    dispose: () => {
-      gone = true;
-      service?.dispose();
-      stream.close();
-    },
-  };
-}
-
 /** Watching a game: without the online service the feed publishes "no game" at once. */
 export function watchRoute(deps: SecondaryDeps, code: string): Route {
-  const serverTime = firebaseReady ? followServerTime(deps.clock, firebaseShared(deps.timers)) : undefined;
-  const route = createSpectatorRoute(
-    {
-      router: deps.router,
-      timers: deps.timers,
-      watch: (c) => {
-        const feed = signedInFeed(c, deps.timers);
-        return {
-          stream: feed.stream,
-          dispose: () => {
-            feed.dispose();
-            serverTime?.dispose();
-          },
-        };
-      },
-      serverNowMs: () => serverTime?.nowMs() ?? deps.clock.nowMs(),
-      tiles: tileSettingsFrom(import.meta.env ?? {}, new URLSearchParams(deps.search ?? "").get("tiles")),
-    },
-    code,
-  );
-  return route;
+  return createWatchRoute(deps, code);
 }
 
 /** Opens the screen the start-up address names, over the first screen; nothing for any other address. */

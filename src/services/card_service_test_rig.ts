@@ -104,6 +104,7 @@ export function finishedGame(
     roundPlayers: Object.fromEntries(result.cast.map((uid) => [uid, "Player"])),
     winnerId: result.winnerId ?? "",
     winnerTeam: result.winnerTeam ?? 0,
+    finishedAt: Date.now(),
     ...(result.sides ? { roundTeams: result.sides } : {}),
   });
 }

@@ -1,8 +1,9 @@
 // The host's seat on real SDK clients: a vanished host is replaced by the lowest uid after 12 s
-// (phone clocks moved forward instead of waiting, the claim checks run on fake time), rounds
-// still get decided, and rematch requests are honoured once.
-import { describe, expect, it } from "vitest";
-import { recordValues } from "../../devserver/test_kit";
+// (phone clocks, and the server's clock the rules time the wait by, moved forward instead of
+// waiting; the claim checks run on fake time), rounds still get decided, and rematch requests
+// are honoured once.
+import { afterEach, describe, expect, it } from "vitest";
+import { recordValues, waitUntil } from "../../devserver/test_kit";
 import { kHostHandoverMs } from "../logic/hosting";
 import { GamePhase, type VopGame } from "../models/vop_game";
 import {
@@ -17,6 +18,26 @@ import { kExpiryEveryMs, kResolveWaitMs } from "./firebase_rounds";
 
 const online = onlineSuite();
 const phones = (n: number) => online.phones(n);
+
+let serverAheadMs = 0;
+afterEach(() => {
+  serverAheadMs = 0;
+  online.kit.setClockSkew(0);
+});
+
+/** The server's clock moves on too: the rules let a seat go 12 s after its stamp of the host missing. */
+function serverWaits(ms: number): void {
+  serverAheadMs += ms;
+  online.kit.setClockSkew(serverAheadMs);
+}
+
+const stampOf = (code: string) => online.kit.server.get(`/games/${code}/hostGone`) as { uid?: string } | null;
+
+/** Everyone sees `host` gone, and a phone has had the server stamp when it was found missing. */
+async function missing(host: Phone, others: readonly Phone[]): Promise<void> {
+  for (const p of others) await p.sees((g) => !g.players.has(host.uid), "the host gone");
+  await waitUntil(() => stampOf(host.s.code)?.uid === host.uid, 5_000, "the missing-host stamp");
+}
 
 const meta = (code: string) => online.kit.server.get(`/games/${code}/meta`) as Record<string, unknown>;
 /** One expiry tick on fake time, where the claim check also runs, and the claims it started. */
@@ -43,7 +64,7 @@ async function vanish(
 ): Promise<void> {
   if (how === "freeze") host.client.freeze();
   else host.client.kill();
-  for (const p of others) await p.sees((g) => !g.players.has(host.uid), "the host gone");
+  await missing(host, others);
 }
 
 describe("host handover", () => {
@@ -55,6 +76,7 @@ describe("host handover", () => {
     await vanish(p2, [p1, p3, p4]);
 
     // P3 has waited long enough by its clock, but it is not the lowest uid left.
+    serverWaits(kHostHandoverMs);
     p3.clock.jump(kHostHandoverMs);
     await aTick([p1, p3, p4]);
     expect(meta(code).hostUid).toBe(p2.uid);
@@ -84,6 +106,7 @@ describe("host handover", () => {
     for (const x of all) await x.sees((g) => g.phase === GamePhase.finished);
 
     await vanish(p, [q, r]);
+    serverWaits(kHostHandoverMs);
     q.clock.jump(kHostHandoverMs);
     await aTick([q, r]);
     await q.sees((g) => g.hostUid === q.uid, "Q hosting");
@@ -94,6 +117,7 @@ describe("host handover", () => {
     await play(q, all);
 
     await vanish(q, [p, r], "kill");
+    serverWaits(kHostHandoverMs);
     p.clock.jump(kHostHandoverMs);
     await aTick([p, r]);
     await p.sees((g) => g.hostUid === p.uid, "P hosting again");
@@ -109,12 +133,13 @@ describe("host handover", () => {
     const code = await gameOf(host, [a, b]);
     await play(host, all);
     await host.s.leaveGame();
-    for (const p of [a, b]) await p.sees((g) => !g.players.has(host.uid), "the host gone");
+    await missing(host, [a, b]);
     expect(host.s.isHost).toBe(false);
     await b.s.pressVop(a.uid, -60);
     await decide(all);
     // The seat still names the old host, whose writes the rules would take: only its own flag stops it.
     expect(meta(code)).toMatchObject({ phase: "playing", hostUid: host.uid });
+    serverWaits(kHostHandoverMs);
     a.clock.jump(kHostHandoverMs);
     await aTick(all);
     await decide(all);
@@ -128,6 +153,7 @@ describe("host handover", () => {
     const code = await gameOf(host, [a, b], { manhunt: true });
     await play(host, all);
     await vanish(host, [a, b], "kill");
+    serverWaits(kHostHandoverMs);
     a.clock.jump(kHostHandoverMs);
     await aTick([a, b]);
     for (const p of [a, b]) await p.sees((g) => g.phase === GamePhase.finished, "the manhunt over");
@@ -147,12 +173,17 @@ describe("host handover", () => {
     await vanish(host, [a]);
     host.client.thaw();
     await a.sees((g) => g.players.has(host.uid), "the host back");
+    // The stamp of that absence goes with it, so the next one is timed afresh by the rules too.
+    await waitUntil(() => stampOf(code) === null, 5_000, "the stamp cleared");
+    serverWaits(kHostHandoverMs);
     a.clock.jump(kHostHandoverMs);
     await aTick(all);
     await vanish(host, [a]);
+    serverWaits(kHostHandoverMs / 2);
     a.clock.jump(kHostHandoverMs / 2);
     await aTick([a]);
     expect(meta(code).hostUid).toBe(host.uid);
+    serverWaits(kHostHandoverMs / 2);
     a.clock.jump(kHostHandoverMs / 2);
     await aTick([a]);
     await a.sees((g) => g.hostUid === a.uid, "A hosting");
@@ -164,6 +195,8 @@ describe("host handover", () => {
     const code = await gameOf(host, [a]);
     await host.s.leaveGame({ endForEveryone: true });
     await a.sees((g) => g.phase === GamePhase.ended && !g.players.has(host.uid));
+    await missing(host, [a]);
+    serverWaits(kHostHandoverMs);
     a.clock.jump(kHostHandoverMs);
     await aTick(all);
     expect(meta(code).hostUid).toBe(host.uid);

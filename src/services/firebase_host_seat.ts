@@ -4,7 +4,7 @@
  * moves only through a transaction on `meta/hostUid`, so two phones never both win it.
  */
 
-import { runTransaction } from "firebase/database";
+import { remove, runTransaction, serverTimestamp, set } from "firebase/database";
 import { electedHostClaimant, firstRematchRequester, shouldClaimHost } from "../logic/hosting";
 import { GamePhase, type VopGame } from "../models/vop_game";
 import { errorText } from "../platform/debug_log";
@@ -55,11 +55,20 @@ export class HostSeat {
     const hostUid = meta.value("hostUid");
     if (typeof hostUid !== "string" || hostUid.trim() === "") return;
     const uids = node.child("players").keys;
+    const stamp = node.child("hostGone");
     if (hostUid === h.myUid || uids.includes(hostUid)) {
       this.hostMissingSince = undefined;
+      // A host that is back clears the stamp, so its next absence is timed afresh.
+      if (stamp.exists && uids.includes(hostUid) && uids.includes(h.myUid)) {
+        void remove(h.ref("hostGone")).catch(() => {});
+      }
       return;
     }
     const now = h.clock.nowMs();
+    if (this.hostMissingSince === undefined && stamp.value("uid") !== hostUid && uids.includes(h.myUid)) {
+      // The rules time the 12 s from the server's stamp of when the host was found missing.
+      void set(h.ref("hostGone"), { uid: hostUid, at: serverTimestamp() }).catch(() => {});
+    }
     this.hostMissingSince ??= now;
     const missingFor = now - this.hostMissingSince;
     if (!shouldClaimHost(missingFor, hostUid, uids.includes(h.myUid), h.myUid, phaseOf(meta))) return;

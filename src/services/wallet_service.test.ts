@@ -6,7 +6,14 @@ import { SpinPrize } from "../logic/daily_card";
 import { RecordingLog } from "../platform/debug_log";
 import { FakeTime } from "../platform/fake_time";
 import { scriptedRandom } from "../platform/random";
-import { brokenShared, collect, refused, samePlayerElsewhere, sharedOn } from "./card_service_test_rig";
+import {
+  brokenShared,
+  collect,
+  finishedGame,
+  refused,
+  samePlayerElsewhere,
+  sharedOn,
+} from "./card_service_test_rig";
 import { kOutOfGamesRefusal, WalletService, WalletState } from "./wallet_service";
 
 let kit: TestServer;
@@ -90,13 +97,14 @@ describe("spending games", () => {
     const { client, service } = await openedPlayer();
     const twin = await samePlayerElsewhere(kit, client);
     const other = new WalletService(twin.db, client.uid, ports);
+    finishedGame(kit, "VOP-WNNR", { cast: [client.uid], winnerId: client.uid });
     await Promise.all([
       (async () => {
         for (let i = 0; i < 6; i++) await service.spendGame();
       })(),
       (async () => {
         for (let i = 0; i < 4; i++) await other.spendGame();
-        await other.awardTreasure(3);
+        await other.awardTreasure(3, "VOP-WNNR");
       })(),
     ]);
     expect(wallet(client.uid)?.games).toBe(20 - 10 + 3);
@@ -147,10 +155,11 @@ describe("spending games", () => {
 });
 
 describe("treasure prizes", () => {
-  it("pays by transaction; a negative prize adds nothing but still stamps the win", async () => {
+  it("pays a won round; a negative prize adds nothing but still stamps the win", async () => {
     const { client, service } = await openedPlayer();
-    expect(await service.awardTreasure(4)).toBe(4);
-    expect(await service.awardTreasure(-3)).toBe(0);
+    finishedGame(kit, "VOP-TRSR", { cast: [client.uid], winnerId: client.uid });
+    expect(await service.awardTreasure(4, "VOP-TRSR")).toBe(4);
+    expect(await service.awardTreasure(-3, "VOP-TRSR")).toBe(0);
     expect(wallet(client.uid)?.games).toBe(24);
     expect(service.state.games).toBe(24);
     expect(Object.keys(wallet(client.uid)?.treasureWins as object)).toHaveLength(2);
@@ -160,8 +169,9 @@ describe("treasure prizes", () => {
   it("keeps the newest 8 prize stamps", async () => {
     const { client, service } = await openedPlayer();
     const seen: string[] = [];
+    finishedGame(kit, "VOP-KEEP", { cast: [client.uid], winnerId: client.uid });
     for (let i = 0; i < 9; i++) {
-      await service.awardTreasure(0);
+      await service.awardTreasure(0, "VOP-KEEP");
       for (const key of Object.keys(wallet(client.uid)?.treasureWins as object)) {
         if (!seen.includes(key)) seen.push(key);
       }
@@ -258,7 +268,8 @@ describe("the daily card", () => {
 describe("the wallet's rules, tried with raw clients", () => {
   it("another player may read the prize stamps but not the wallet, and write neither", async () => {
     const { client, service } = await openedPlayer();
-    await service.awardTreasure(1);
+    finishedGame(kit, "VOP-STMP", { cast: [client.uid], winnerId: client.uid });
+    await service.awardTreasure(1, "VOP-STMP");
     const pia = await kit.client();
     expect((await get(pia.ref(`wallet/${client.uid}/treasureWins`))).exists()).toBe(true);
     expect(await refused(get(pia.ref(`wallet/${client.uid}`)))).toBe(true);

@@ -9,6 +9,7 @@ import {
   type Database,
   type DatabaseReference,
   get,
+  increment,
   onValue,
   push,
   ref,
@@ -102,11 +103,33 @@ export interface WalletStartOptions extends StoreStartOptions {
   readonly log: DebugLog;
 }
 
-/** How often a transaction aborted by a dropped link is run in all before the change is given up. */
+/** How often a spend whose transaction was aborted (a dropped link, a stale refusal) is run in all. */
 export const kTransactionAttempts = 5;
 
-function isDisconnectAbort(error: unknown): boolean {
-  return error instanceof Error && error.message === "disconnect";
+function isRetriedAbort(error: unknown): boolean {
+  return error instanceof Error && (error.message === "disconnect" || error.message === "permission_denied");
+}
+
+/** Resolves once the client holds the stored value at `target`; the answer stops following it. */
+function following(target: DatabaseReference): Promise<() => void> {
+  return new Promise((resolve, reject) => {
+    let settled = false;
+    let stop: () => void = () => {};
+    const end = () => stop();
+    stop = onValue(
+      target,
+      () => {
+        if (settled) return;
+        settled = true;
+        resolve(end);
+      },
+      (error) => {
+        if (settled) return;
+        settled = true;
+        reject(error);
+      },
+    );
+  });
 }
 
 export class WalletService {
@@ -227,9 +250,13 @@ export class WalletService {
   /**
    * Adds `delta` to the count by transaction (never below 0); answers the stored count. A
    * transaction in flight when the link drops is aborted by the SDK with "disconnect" without
-   * reaching the server: it is run again, and goes out once the link is back.
+   * reaching the server: it is run again, and goes out once the link is back. The count is
+   * followed meanwhile so the transaction starts from the stored count: started from nothing it
+   * could propose a rise, which the rules refuse outright. For the same reason a refusal is tried
+   * again: a count lowered by another phone a moment ago makes this phone's stale proposal a rise.
    */
   private async changeGames(delta: number): Promise<number | undefined> {
+    const stop = await following(this.gamesRef);
     let result: Awaited<ReturnType<typeof runTransaction>> | undefined;
     for (let attempt = 1; result === undefined; attempt++) {
       try {
@@ -241,9 +268,13 @@ export class WalletService {
           },
         );
       } catch (error) {
-        if (!isDisconnectAbort(error) || attempt >= kTransactionAttempts) throw error;
+        if (!isRetriedAbort(error) || attempt >= kTransactionAttempts) {
+          stop();
+          throw error;
+        }
       }
     }
+    stop();
     const stored: unknown = result.snapshot.val();
     return typeof stored === "number" && Number.isFinite(stored) ? Math.trunc(stored) + 0 : undefined;
   }
@@ -294,27 +325,42 @@ export class WalletService {
     }
   }
 
-  /** Pays `games` free games (a negative number counts as 0) and stamps the win; answers the games added. */
-  async awardTreasure(games: number): Promise<number> {
+  /**
+   * Pays `games` free games (a negative number counts as 0) for the finished round of game `code`
+   * that this player won, and stamps the win; answers the games added. The database takes a rise
+   * only together with the round it pays for (the game's code and finish time, once per round),
+   * so the stamp, the round and the games go in one write: a refused or failed write pays nothing.
+   */
+  async awardTreasure(games: number, code: string): Promise<number> {
     const add = Number.isFinite(games) ? Math.max(0, Math.trunc(games)) : 0;
-    await this.recordTreasureWin();
     try {
-      const stored = await this.changeGames(add);
-      this.current = this.withGames(stored ?? this.current.games + add);
-      return add;
+      if (!isSingleKey(code)) return 0;
+      const finishedAt: unknown = (await get(ref(this.database, `games/${code}/meta/finishedAt`))).val();
+      if (typeof finishedAt !== "number") return 0;
+      const stamp = push(ref(this.database, `wallet/${this.uid}/treasureWins`)).key;
+      await update(this.walletRef, {
+        games: increment(add),
+        prizeFrom: code,
+        prizeAt: finishedAt,
+        [`treasureWins/${stamp}`]: serverTimestamp(),
+      });
+      this.current = this.withGames((await this.storedGames()) ?? this.current.games + add);
     } catch {
       return 0;
     }
+    await this.trimTreasureWins();
+    return add;
   }
 
-  /** Adds a prize stamp and keeps the newest eight (push ids sort in creation order). */
-  private async recordTreasureWin(): Promise<void> {
+  /** The stored count as the server last told it. */
+  private async storedGames(): Promise<number | undefined> {
+    const stored: unknown = (await get(this.gamesRef)).val();
+    return typeof stored === "number" && Number.isFinite(stored) ? Math.trunc(stored) + 0 : undefined;
+  }
+
+  /** Keeps the newest eight prize stamps (push ids sort in creation order). */
+  private async trimTreasureWins(): Promise<void> {
     const winsRef = ref(this.database, `wallet/${this.uid}/treasureWins`);
-    try {
-      await push(winsRef, serverTimestamp());
-    } catch {
-      return;
-    }
     try {
       const keys: string[] = [];
       (await get(winsRef)).forEach((child) => {
@@ -331,8 +377,9 @@ export class WalletService {
 
   /**
    * Turns the daily card: undefined while cooling down, before the wallet has been read, while a
-   * turn is running, or on a failure. The turn is spent once its stamp is written, even when
-   * paying the prize then fails.
+   * turn is running, or on a failure. The database takes a rise of the count only in the same
+   * write as a new turn's stamp, so stamp and prize go together (an increment, which adds to
+   * games spent elsewhere meanwhile).
    */
   async spin(): Promise<SpinPrize | undefined> {
     const before = this.current;
@@ -341,10 +388,15 @@ export class WalletService {
     this.spinning = true;
     try {
       const prize = prizeForRoll(this.random.nextInt(100));
-      await set(ref(this.database, `wallet/${this.uid}/lastSpinAt`), serverTimestamp());
-      const games = await this.changeGames(SpinPrizeSpec.of(prize).games);
       const spins = before.spins + 1;
-      await update(this.walletRef, { spins, tag: tagFor(this.uid), at: serverTimestamp() });
+      await update(this.walletRef, {
+        lastSpinAt: serverTimestamp(),
+        games: increment(SpinPrizeSpec.of(prize).games),
+        spins,
+        tag: tagFor(this.uid),
+        at: serverTimestamp(),
+      });
+      const games = await this.storedGames();
       this.current = new WalletState(games ?? this.current.games, spins, now, true);
       return prize;
     } catch {

@@ -1,5 +1,6 @@
 /** What the parts of the game screen share: the service, the latest game, the clock and the redraw. */
 
+import { isAnyBotId } from "../../logic/bot_ids";
 import type { VopGame } from "../../models/vop_game";
 import type { GameService } from "../../services/game_service";
 import type { GameScreenDeps } from "./game_screen_deps";
@@ -30,10 +31,8 @@ export interface ScreenCore {
   closeDialog(kind: GameDialog["kind"]): void;
 }
 
-/** Bots of either backend: the online "bot-1" and "bot-2", the local "demo-…". */
-export function isAnyBotId(uid: string): boolean {
-  return uid === "bot-1" || uid === "bot-2" || uid.startsWith("demo-");
-}
+// Bots of either backend, told by the one test every screen shares (the spectator and the lab too).
+export { isAnyBotId };
 
 /** The bot a bot hunt is after: the first bot of the game, in player order. */
 export function huntedBotOf(game: VopGame): string | undefined {

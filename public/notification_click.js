@@ -1,0 +1,10 @@
+// A tap on a new-game notification brings the app to the front (or opens it).
+self.addEventListener("notificationclick", (event) => {
+  event.notification.close();
+  event.waitUntil(
+    self.clients.matchAll({ type: "window", includeUncontrolled: true }).then((windows) => {
+      for (const client of windows) if ("focus" in client) return client.focus();
+      return self.clients.openWindow(self.registration.scope);
+    }),
+  );
+});
