@@ -11,12 +11,15 @@ export async function openDemoGame(router: Router, search?: string): Promise<voi
   const service = await createLocalGame(kind, name);
   const route = createGameScreenRoute(gameScreenDeps(router, service, kind));
   const dispose = route.onRemoved;
-  router.push({
+  const shown = {
     ...route,
     // The demo's service belongs to this screen alone: it goes with it.
     onRemoved: () => {
       dispose?.();
       void service.dispose();
     },
-  });
+  };
+  // The screen closes itself by its route's identity: the one on the stack is this copy.
+  route.screen.route = shown;
+  router.push(shown);
 }

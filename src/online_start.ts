@@ -50,11 +50,14 @@ export async function openOnlineGame(router: Router, search: string): Promise<vo
   }
   const route = createGameScreenRoute(gameScreenDeps(router, service, kind));
   const dispose = route.onRemoved;
-  router.push({
+  const shown = {
     ...route,
     onRemoved: () => {
       dispose?.();
       void service.leaveGame().then(() => service.dispose());
     },
-  });
+  };
+  // The screen closes itself by its route's identity: the one on the stack is this copy.
+  route.screen.route = shown;
+  router.push(shown);
 }
