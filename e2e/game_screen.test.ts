@@ -2,7 +2,16 @@ import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { openPlayer } from "./app_driver";
 import { launchBrowser } from "./browser";
-import { demoPath, isArmed, startDemoRound, statusLine, vopButton, walk } from "./game_steps";
+import {
+  botMetres,
+  chaseBot,
+  demoPath,
+  isArmed,
+  startDemoRound,
+  statusLine,
+  vopButton,
+  walk,
+} from "./game_steps";
 import { type StaticServer, serveStatic } from "./static_server";
 
 let browser: Browser;
@@ -37,10 +46,35 @@ describe("the game screen in a phone browser", () => {
     await player.shot("02-armed");
 
     await page.locator(vopButton).tap();
-    await page.locator('[data-testid="round-over"]', { hasText: "won" }).waitFor();
+    // The result page now lies over the game screen, whose own line stays under it.
+    await page.getByTestId("result-page").waitFor();
+    await page.locator('[data-testid="round-over"]', { hasText: "won" }).waitFor({ state: "attached" });
     await expect(page.locator('[data-testid="round-over"]').textContent()).resolves.toContain("You won");
     await player.shot("03-round-over");
     player.expectClean();
     await player.close();
   });
+
+  it("hunts the bot of a demo bot hunt on the bundled map: run at it with the keys until the button arms, press", async () => {
+    // The far range (15.8 m) gives the dodging bot a fair chance of being caught by the keys.
+    const player = await openPlayer(browser, server.url, {
+      slice: "h15",
+      path: demoPath("botHunt", "&range=far"),
+    });
+    const { page } = player;
+    await startDemoRound(page);
+    await page
+      .locator(statusLine, { hasText: "m away — get within 16 m to vop it" })
+      .waitFor({ timeout: 20_000 });
+    const start = await botMetres(page);
+    await player.shot("04-bot-hunt");
+    expect(start).toBeGreaterThan(16);
+    await chaseBot(page);
+    await page.locator(`${vopButton}[data-armed="true"]`).waitFor({ timeout: 2_000 });
+    await player.shot("05-bot-hunt-armed");
+    await page.locator(vopButton).tap();
+    await page.locator('[data-testid="round-over"]', { hasText: "You won" }).waitFor();
+    player.expectClean();
+    await player.close();
+  }, 90_000);
 });

@@ -123,8 +123,15 @@ describe("two players on the simulated air", () => {
     await bo.shot("two-tabs-02-armed-bo");
 
     await bo.page.locator(vopButton).tap();
-    for (const p of [ana, bo])
-      await p.page.locator('[data-testid="round-over"]', { hasText: "Bo won" }).waitFor();
+    // The result page now lies over each game screen, whose own line stays under it.
+    for (const p of [ana, bo]) {
+      await p.page.getByTestId("result-page").waitFor();
+      await p.page
+        .locator('[data-testid="round-over"]', { hasText: "Bo won" })
+        .waitFor({ state: "attached" });
+    }
+    await expect(ana.page.getByTestId("result-headline").textContent()).resolves.toBe("VOPPED");
+    await expect(bo.page.getByTestId("result-headline").textContent()).resolves.toBe("WINNER");
     await ana.shot("two-tabs-03-over-ana");
     ana.expectClean();
     bo.expectClean();

@@ -24,7 +24,7 @@ export async function claimName(page: Page, name: string): Promise<void> {
 }
 
 export async function pickMode(page: Page, title: string): Promise<void> {
-  await page.locator(".play-modes").getByRole("button", { name: title, exact: true }).tap();
+  await page.locator(".mode-grid").getByRole("button", { name: title, exact: true }).tap();
 }
 
 const kAirChannel = "vop-sim-air";

@@ -9,27 +9,34 @@
 import { browserServicePorts } from "./browser_ports";
 import { roundTouchesWallet } from "./logic/modes";
 import { RoundKind, roundKindFromName } from "./models/round_kind";
-import { pageFacts, simulatedLocationWanted } from "./platform/air_choice";
+import { airSettingOf, pageFacts, simulatedLocationWanted } from "./platform/air_choice";
 import { type AppExitPort, browserAppExit } from "./platform/app_exit";
 import { browserAudio } from "./platform/audio";
 import { browserBle } from "./platform/ble_browser";
+import { browserPictureLoader, browserPngRenderer } from "./platform/canvas_png";
 import { browserClipboard } from "./platform/clipboard_text";
 import { type Clock, systemClock } from "./platform/clock";
 import { consoleLog, type DebugLog } from "./platform/debug_log";
+import { browserDownload } from "./platform/download";
 import { BrowserGeolocation, type GeolocationPort } from "./platform/geolocation";
 import { afterNextFrame, pageSearch, pageWindow } from "./platform/page";
 import { grantedBluetoothPermissions } from "./platform/permissions";
 import { browserStore } from "./platform/prefs";
+import { systemRandom } from "./platform/random";
+import { browserShare } from "./platform/share";
 import { LocationWithFallback, SimulatedLocation, simulatedStartFrom } from "./platform/simulated_location";
 import { systemTimers, type Timers } from "./platform/timers";
 import { browserVibration, type VibrationPort } from "./platform/vibration";
 import { browserWakeLock, type WakeLockPort } from "./platform/wake_lock";
 import type { GameScreenDeps } from "./screens/game/game_screen_deps";
 import { LocationAccuracyPrompt } from "./screens/game/location_accuracy";
+import type { RoundEndPorts } from "./screens/game/round_end_wiring";
+import { onlineRecordStores } from "./screens/game/round_records";
 import type { LobbyRadio } from "./screens/home/home_deps";
 import type { Router } from "./screens/router";
 import { BleProximityService } from "./services/ble_proximity_service";
 import { bundledRoadFetchers, loadDemoRoadSource } from "./services/demo_road_source";
+import { firebaseShared } from "./services/firebase_shared";
 import type { GameService } from "./services/game_service";
 import { LocalGameService, type LocalGameServiceOptions } from "./services/local_game_service";
 import { ActivityStore, LocalMemory } from "./services/local_memory";
@@ -107,6 +114,26 @@ export function appServices(): AppServices {
   return services;
 }
 
+/** The round end's stores and browser ports: records online, the share sheet, closing the app. */
+function roundEndPorts(s: AppServices): RoundEndPorts {
+  return {
+    stores: onlineRecordStores(() => ({
+      shared: firebaseShared(s.timers),
+      clock: s.clock,
+      random: systemRandom,
+      log: s.log,
+    })),
+    appExit: s.appExit,
+    share: {
+      share: browserShare(),
+      clipboard: browserClipboard,
+      download: browserDownload(),
+      png: browserPngRenderer(),
+      pictures: browserPictureLoader(),
+    },
+  };
+}
+
 /** The round kind a start-up address asks for (`?demo=firstTap`), if any. */
 export function demoKindFrom(search: string = pageSearch()): RoundKind | undefined {
   const name = new URLSearchParams(search).get("demo");
@@ -150,7 +177,13 @@ export async function createLocalGame(
 export function gameScreenDeps(router: Router, service: GameService, kind: RoundKind): GameScreenDeps {
   const s = appServices();
   const local = service instanceof LocalGameService;
-  const air = airForGame(service, !local, { clock: s.clock, timers: s.timers });
+  const air = airForGame(service, !local, {
+    clock: s.clock,
+    timers: s.timers,
+    random: systemRandom,
+    setting: airSettingOf(pageFacts()),
+    simulated: () => browserBle().ports,
+  });
   return {
     router,
     service,
@@ -201,6 +234,7 @@ export function gameScreenDeps(router: Router, service: GameService, kind: Round
       }),
     radioAirLine: air.line,
     onDispose: () => air.dispose(),
+    roundEndPorts: roundEndPorts(s),
   };
 }
 
@@ -209,7 +243,13 @@ export function gameScreenDeps(router: Router, service: GameService, kind: Round
 /** The lobby radio on the lobby's air; loaded with this module when the lobby first needs it. */
 export function makeLobbyRadio(playerId: string, discoverable: boolean, timers: Timers): LobbyRadio {
   const s = appServices();
-  const air = airForLobby({ timers });
+  const air = airForLobby({
+    clock: s.clock,
+    timers,
+    random: systemRandom,
+    setting: airSettingOf(pageFacts()),
+    simulated: () => browserBle().ports,
+  });
   const radio = new BleProximityService(
     "",
     playerId,

@@ -1,6 +1,8 @@
 /** `?demo=<kind>`: a local demo game opened straight on the game screen (desktop play, browser tests). */
 
 import { appServices, createLocalGame, demoKindFrom, gameScreenDeps } from "./app_services";
+import { VopRangeSpec } from "./models/vop_game";
+import { pageSearch } from "./platform/page";
 import { createGameScreenRoute } from "./screens/game/game_route";
 import type { Router } from "./screens/router";
 
@@ -9,6 +11,13 @@ export async function openDemoGame(router: Router, search?: string): Promise<voi
   if (kind === undefined) return;
   const name = (await appServices().memory.lastName()) ?? "You";
   const service = await createLocalGame(kind, name);
+  // The host's first settings, as the Play tab makes them: the range also tunes the backend's own
+  // signal filter to the game's range.
+  // `&range=close|normal|far` picks the range as the Play tab's range choice would.
+  const game = service.current;
+  const asked = new URLSearchParams(search ?? pageSearch()).get("range");
+  const range = asked === null ? game?.vopRange : VopRangeSpec.fromName(asked);
+  if (range !== undefined) await service.setVopRange(range).catch(() => {});
   const route = createGameScreenRoute(gameScreenDeps(router, service, kind));
   const dispose = route.onRemoved;
   const shown = {
@@ -19,7 +28,7 @@ export async function openDemoGame(router: Router, search?: string): Promise<voi
       void service.dispose();
     },
   };
-  // The screen closes itself by its route's identity: the one on the stack is this copy.
+  // The screen closes itself by identity: it must know the route it is shown on.
   route.screen.route = shown;
   router.push(shown);
 }

@@ -57,7 +57,7 @@ export async function openOnlineGame(router: Router, search: string): Promise<vo
       void service.leaveGame().then(() => service.dispose());
     },
   };
-  // The screen closes itself by its route's identity: the one on the stack is this copy.
+  // The screen closes itself by identity: it must know the route it is shown on.
   route.screen.route = shown;
   router.push(shown);
 }

@@ -58,6 +58,23 @@ describe("router", () => {
     expect(names(router)).toEqual(["home"]);
   });
 
+  it("a dialog the top route opens on the back gesture lies above it in the history too", () => {
+    const { log, history, router } = setUp();
+    const dialog = route("dialog", log);
+    const game = route("game", log, () => {
+      router.push(dialog);
+      return true;
+    });
+    router.push(game);
+    history.playerBack();
+    expect(names(router)).toEqual(["home", "game", "dialog"]);
+    expect(history.entries.slice(0, history.index + 1)).toEqual([0, 1, 2]);
+    // The next back closes the dialog, and the one after reaches the game's own answer again.
+    history.playerBack();
+    expect(names(router)).toEqual(["home", "game"]);
+    expect(history.index).toBe(1);
+  });
+
   it("tells subscribers of every change and stops listening on dispose", () => {
     const { log, history, router } = setUp();
     let changes = 0;

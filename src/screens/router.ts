@@ -10,6 +10,8 @@ export interface Route {
   onBack?(): boolean;
   /** Called once when the route leaves the stack, however it leaves. */
   onRemoved?(): void;
+  /** A dialog: drawn over the route below it, which stays in sight (but out of reach). */
+  readonly overlay?: boolean;
 }
 
 /**
@@ -87,9 +89,13 @@ export class Router {
       if (depth > shownDepth) this.history.goBack(depth - shownDepth);
       return;
     }
-    // One step back is the back gesture, which the top route may answer itself.
-    if (depth === shownDepth - 1 && this.top.onBack?.()) {
+    // One step back is the back gesture, which the top route may answer itself. The entry the
+    // gesture took is put back first, so a dialog the route pushes lands above it.
+    const top = this.top;
+    if (depth === shownDepth - 1 && top.onBack) {
       this.history.pushEntry(shownDepth);
+      if (top.onBack()) return;
+      if (this.top === top) this.cut(shownDepth, true);
       return;
     }
     this.cut(depth + 1, false);

@@ -11,10 +11,18 @@ export function RouterView({ router }: { router: Router }) {
     () => router.stack,
   );
   const top = stack.length - 1;
+  // A route stays in sight while only dialogs lie over it.
+  let lowestShown = top;
+  while (lowestShown > 0 && stack[lowestShown]?.overlay === true) lowestShown--;
   return (
     <>
       {stack.map((route, index) => (
-        <RouteLayer key={routeKey(route)} hidden={index !== top}>
+        <RouteLayer
+          key={routeKey(route)}
+          hidden={index < lowestShown}
+          covered={index !== top}
+          overlay={route.overlay === true}
+        >
           {route.render()}
         </RouteLayer>
       ))}
@@ -22,9 +30,24 @@ export function RouterView({ router }: { router: Router }) {
   );
 }
 
-function RouteLayer({ hidden, children }: { hidden: boolean; children: React.ReactNode }) {
+function RouteLayer({
+  hidden,
+  covered,
+  overlay,
+  children,
+}: {
+  hidden: boolean;
+  covered: boolean;
+  overlay: boolean;
+  children: React.ReactNode;
+}) {
   return (
-    <div className="vop-route" hidden={hidden} aria-hidden={hidden || undefined}>
+    <div
+      className={overlay ? "vop-route vop-route-overlay" : "vop-route"}
+      hidden={hidden}
+      aria-hidden={covered || undefined}
+      inert={covered && !hidden ? true : undefined}
+    >
       {children}
     </div>
   );

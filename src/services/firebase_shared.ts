@@ -13,6 +13,7 @@ import {
   signInAnonymously,
 } from "firebase/auth";
 import { connectDatabaseEmulator, type Database, getDatabase } from "firebase/database";
+import { raceTimeLimit } from "../platform/time_limit";
 import type { Timers } from "../platform/timers";
 
 export const kSignInFailed = "Could not sign in to the game service.";
@@ -173,29 +174,15 @@ export class FirebaseShared {
   }
 
   /** The first state event, or no user after 3 s; fails when the stream cannot be followed. */
-  private firstAuthEvent(): Promise<IdentityUser | null> {
-    return new Promise((resolve, reject) => {
-      let settled = false;
-      let unsubscribe: (() => void) | undefined;
-      const finish = (act: () => void) => {
-        if (settled) return;
-        settled = true;
-        timer.cancel();
-        act();
-        if (unsubscribe) unsubscribe();
-      };
-      const timer = this.timers.setTimeout(() => finish(() => resolve(null)), kFirstEventMs);
-      try {
-        const stop = this.identity.onAuthStateChanged(
-          (user) => finish(() => resolve(user)),
-          (error) => finish(() => reject(error)),
-        );
-        if (settled) stop();
-        else unsubscribe = stop;
-      } catch (error) {
-        finish(() => reject(error));
-      }
+  private async firstAuthEvent(): Promise<IdentityUser | null> {
+    let unsubscribe: (() => void) | undefined;
+    const first = new Promise<IdentityUser | null>((resolve, reject) => {
+      unsubscribe = this.identity.onAuthStateChanged(resolve, reject);
     });
+    const outcome = await raceTimeLimit(this.timers, kFirstEventMs, first);
+    unsubscribe?.();
+    if (outcome.kind === "failed") throw outcome.error;
+    return outcome.kind === "done" ? outcome.value : null;
   }
 }
 

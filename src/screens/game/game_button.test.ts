@@ -147,6 +147,20 @@ describe("vop button presses", () => {
   });
 });
 
+describe("bot hunt on the local demo backend", () => {
+  it("arms only once the backend's own signal has the bot in range as well, so the press lands", async () => {
+    for (const inVopRange of [false, true]) {
+      const { rig, screen } = await rigWith(
+        { botHunt: true, vopRange: VopRange.normal },
+        [player("me1x", "Me", { inVopRange }), player("demo-0", "Bot 1", { position: metresAway(5) })],
+        { localDemo: true },
+      );
+      standAt(rig, mapPoint(here.lat, here.lng));
+      expect(screen.state.button.armed, `own in-range ${inVopRange}`).toBe(inVopRange);
+    }
+  });
+});
+
 describe("honest-vop offer", () => {
   const tapOnMe = { by: "ann1", at: 10_000, target: "me1x" };
 

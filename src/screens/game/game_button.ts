@@ -97,7 +97,10 @@ export class GameButtonPart {
     if (game.manhunt && playing) return this.manhuntRefusal(game) === undefined;
     if (game.botHunt) {
       const metres = this.botMetres(game);
-      return playing && metres !== undefined && this.catchMetres(game) >= metres;
+      // The local demo takes a press only once its own signal has the bot in range: the button
+      // waits for that too, so a green button's press is never dropped.
+      const backendAgrees = !this.core.deps.localDemo || this.radio.localInRange(game);
+      return playing && metres !== undefined && this.catchMetres(game) >= metres && backendAgrees;
     }
     if (game.treasureHunt && playing) return this.treasureLatch;
     return playing && this.radio.inRange(game);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { GamePhase, VopRange } from "../../models/vop_game";
-import { gameScreenRig, gameWith, player } from "./game_screen_test_rig";
+import { gameScreenRig, gameWith, player, ScriptedRadio } from "./game_screen_test_rig";
 
 async function playing(init: Parameters<typeof gameWith>[0] = {}, players?: Parameters<typeof gameWith>[1]) {
   const rig = gameScreenRig();
@@ -148,5 +148,28 @@ describe("game screen radio and targeting", () => {
     expect(screen.state.radio.diagnostics).toContain("adapter=on");
     rig.radio.heartbeat({ devices: 4, ours: 2 });
     expect(screen.state.radio).toMatchObject({ devicesSeen: 4, gameAdvertsSeen: 2 });
+  });
+
+  it("a radio that never starts leaves the screen playing: no target, a press only cues, and it goes cleanly", async () => {
+    const made: ScriptedRadio[] = [];
+    const rig = gameScreenRig({
+      makeRadio: (code, id) => {
+        const radio = new ScriptedRadio(code, id);
+        radio.hold = new Promise(() => {});
+        made.push(radio);
+        return radio;
+      },
+    });
+    const screen = rig.open();
+    rig.service.publish(gameWith());
+    rig.service.publish(gameWith());
+    await rig.time.advanceAsync(5000);
+    expect(made).toHaveLength(1);
+    expect(screen.state.radio).toMatchObject({ diagnostics: "", problems: [], targetTag: undefined });
+    expect(screen.state.status.text).toBe("No one close enough to vop yet");
+    await screen.pressVop();
+    expect(screen.state.cue?.text).toBe("Nobody in range — get closer.");
+    screen.dispose();
+    expect(rig.time.pendingCount).toBe(0);
   });
 });

@@ -9,6 +9,7 @@ import { GameScreen } from "./game_screen";
 import type { GameScreenDeps } from "./game_screen_deps";
 import { GameLayoutController } from "./layout/game_layout_controller";
 import { GameScreenLayout } from "./layout/game_screen_layout";
+import { attachRoundEnd } from "./round_end_wiring";
 
 export type { GameScreenDeps } from "./game_screen_deps";
 
@@ -18,6 +19,8 @@ export interface GameScreenRoute extends Route {
 
 export function createGameScreenRoute(deps: GameScreenDeps): GameScreenRoute {
   const screen = new GameScreen(deps);
+  // ---- round end: records, the result page and the exit dialogs ----
+  if (deps.roundEndPorts !== undefined) attachRoundEnd(screen, deps.roundEndPorts);
   const layout = new GameLayoutController(screen, {
     clock: deps.ports.clock,
     timers: deps.ports.timers,

@@ -44,6 +44,13 @@ export interface RoundEndHandler {
   saveChaseRun?(game: VopGame): void;
   /** The back gesture while the game screen is on top; true when handled. */
   onBack?(): boolean;
+  // ---- round end (composed in by round_end_wiring.ts) ----
+  /** The exit control: asks before leaving. */
+  exitGame?(): Promise<void>;
+  /** "Finish" under a chased player's vop button: answers the cue. */
+  finishRun?(): Promise<string>;
+  /** The screen has gone: pending record writes get their last try. */
+  dispose?(): void;
 }
 
 export class GameScreen implements ScreenCore {
@@ -190,6 +197,7 @@ export class GameScreen implements ScreenCore {
     this.releaseScreen();
     this.dialogClosed?.();
     this.listeners.clear();
+    this.roundEnd?.dispose?.(); // ---- round end ----
     this.deps.onDispose?.();
   }
 
@@ -469,6 +477,8 @@ export class GameScreen implements ScreenCore {
 
   /** Leaves the game (the exit control until the round-end part brings its dialogs). */
   async leave(): Promise<void> {
+    // ---- round end: the exit dialogs, when the round end is composed in ----
+    if (this.roundEnd?.exitGame) return this.roundEnd.exitGame();
     if (this.current === undefined) {
       this.closeSelf();
       return;

@@ -21,6 +21,7 @@ import type { TileSettings } from "../../widgets/game_map/tile_settings";
 import type { Router } from "../router";
 import type { TestLabConfig } from "../test_lab/lab_config";
 import type { LocationAccuracyPrompt } from "./location_accuracy";
+import type { RoundEndPorts } from "./round_end_wiring";
 
 /** The screen's own radio for one round: what it needs of the Bluetooth proximity service. */
 export interface GameRadio {
@@ -91,4 +92,6 @@ export interface GameScreenDeps {
   readonly radioAirLine?: string;
   /** Called once when the screen goes (the air chosen for it is let go). */
   readonly onDispose?: () => void;
+  /** The round end's stores and ports (records, sharing, closing the app); without them no result page. */
+  readonly roundEndPorts?: RoundEndPorts;
 }

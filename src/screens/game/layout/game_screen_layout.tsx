@@ -6,6 +6,7 @@
 
 import { useSyncExternalStore } from "react";
 import { parkRingShapes } from "../../../widgets/game_map/game_layers";
+import { FinishRunButton } from "../finish_run_button";
 import type { GameScreen } from "../game_screen";
 import {
   CueToast,
@@ -104,7 +105,13 @@ export function GameScreenLayout({ screen, layout }: { screen: GameScreen; layou
         onShareCode={() => game && void layout.shareCode(game.code)}
         slots={{
           statusLine: <StatusLine screen={screen} />,
-          vopButton: <VopButton screen={screen} />,
+          vopButton: (
+            <>
+              <VopButton screen={screen} />
+              {/* round end: a chased player's "Finish" */}
+              <FinishRunButton screen={screen} />
+            </>
+          ),
           exitButton: <ExitButton screen={screen} />,
           parkStrip: <ParkStrip screen={screen} />,
           honestCard: (
