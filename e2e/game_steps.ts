@@ -40,7 +40,6 @@ export async function isArmed(page: Page): Promise<boolean> {
   return (await page.locator(vopButton).getAttribute("data-armed")) === "true";
 }
 
-<<<<<<< HEAD
 // ------------------------------------------------------------------ a player's steps, start to result
 
 /** The game screen, and the one in a given phase. */
@@ -148,7 +147,8 @@ export async function backToStart(page: Page): Promise<void> {
   await page.locator(gameScreen).getByRole("button", { name: "Exit game", exact: true }).tap();
   await page.locator(gameScreen).waitFor({ state: "detached", timeout: 15_000 });
   await page.locator('[data-testid="home-screen"]').waitFor();
-=======
+}
+
 /** The bot's distance from the bot hunt's status line, or undefined while it is not shown. */
 export async function botMetres(page: Page): Promise<number | undefined> {
   const text = (await page.locator(statusLine).textContent()) ?? "";
@@ -218,5 +218,4 @@ export async function chaseBot(page: Page, tries = 40): Promise<void> {
     for (const k of keys) await page.keyboard.up(k);
     await page.keyboard.up("Shift");
   }
->>>>>>> main
 }
