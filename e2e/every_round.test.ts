@@ -12,11 +12,12 @@ import {
   createFromPlayTab,
   demoPath,
   goToMarker,
-  inPhase,
+  leaveGame,
   playAgain,
   pressUntilOver,
   pressWhenArmed,
   readResult,
+  resultPage,
   startDemoRound,
 } from "./game_steps";
 import { locatedPhone } from "./home_driver";
@@ -51,6 +52,8 @@ interface KindCase {
   /** What the result says. */
   readonly result: RegExp;
   readonly shortestRound?: boolean;
+  /** One round only; Play again's lobby is left by the exit control. */
+  readonly once?: boolean;
   readonly timeoutMs?: number;
 }
 
@@ -61,8 +64,9 @@ const kinds: readonly KindCase[] = [
     kind: "manhunt",
     title: "Manhunt",
     shortestRound: true,
-    play: async (page) => page.locator(inPhase("finished")).waitFor({ timeout: 150_000 }),
-    result: /Player won/,
+    once: true,
+    play: async (page) => page.locator(resultPage).waitFor({ timeout: 150_000 }),
+    result: /^WINNER · You got away — nobody caught you before the clock ran out\./,
     timeoutMs: 200_000,
   },
   // The Play tab offers the seven kinds of its chooser; a first-to-vop round opens by its address.
@@ -71,15 +75,20 @@ const kinds: readonly KindCase[] = [
     title: "First to vop",
     byAddress: true,
     play: (p) => pressUntilOver(p, 1),
-    result: /You won/,
+    result: /^WINNER · You tapped first\./,
   },
   {
     kind: "lastStanding",
     title: "Last one standing",
     play: (p) => pressUntilOver(p, 6),
-    result: /Player won/,
+    result: /^WINNER · You were the last one standing/,
   },
-  { kind: "teamStanding", title: "Team game", play: (p) => pressUntilOver(p, 6), result: /Round over/ },
+  {
+    kind: "teamStanding",
+    title: "Team game",
+    play: (p) => pressUntilOver(p, 6),
+    result: /^WINNER · The (Green|Purple) side won/,
+  },
   {
     kind: "treasureHunt",
     title: "Treasure Hunt",
@@ -87,7 +96,7 @@ const kinds: readonly KindCase[] = [
       await goToMarker(p, treasure);
       await pressWhenArmed(p);
     },
-    result: /Player won/,
+    result: /^WINNER · You reached the treasure/,
   },
   {
     kind: "practice",
@@ -96,20 +105,20 @@ const kinds: readonly KindCase[] = [
       await goToMarker(p, treasure);
       await pressWhenArmed(p);
     },
-    result: /Player won/,
+    result: /^WINNER · You reached the treasure/,
   },
   {
     kind: "botHunt",
     title: "Hunt the bot",
     play: (p) => catchMarker(p, firstBot),
-    result: /Player won/,
+    result: /^WINNER · You tapped first\./,
   },
   {
     // Walking into the hunter is the quick way to end a chase: it vops this phone at once.
     kind: "chased",
     title: "Chased by bots",
     play: (p) => goToMarker(p, firstBot),
-    result: /Bot 1 won/,
+    result: /^CAUGHT · Bot 1 caught you/,
   },
 ];
 
@@ -132,13 +141,20 @@ describe.concurrent("every kind of round on the demo, from the first screen to t
       await startDemoRound(page);
       await player.shot(`kind-${c.kind}-1-playing`);
       await c.play(page);
-      await page.locator(inPhase("finished")).waitFor({ timeout: 20_000 });
       const result = await readResult(page);
-      console.log(`${c.kind}: ${result}`);
       expect(result).toMatch(c.result);
       await player.shot(`kind-${c.kind}-2-result`);
       await playAgain(page);
-      await backToStart(page);
+      if (c.once) {
+        await leaveGame(page);
+      } else {
+        // The next round, to its end again, and Back to start from its result page.
+        await startDemoRound(page);
+        await c.play(page);
+        expect(await readResult(page)).toMatch(c.result);
+        await backToStart(page);
+      }
+      await player.shot(`kind-${c.kind}-3-first-screen`);
       player.expectClean();
       await player.close();
     });

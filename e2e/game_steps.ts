@@ -1,4 +1,5 @@
 import type { Page } from "playwright-core";
+import { openTab, pickMode } from "./home_driver";
 
 /** The game screen's vop button: armed when its data-armed is "true". */
 export const vopButton = '[data-testid="vop-button"]';
@@ -44,6 +45,8 @@ export async function isArmed(page: Page): Promise<boolean> {
 
 /** The game screen, and the one in a given phase. */
 export const gameScreen = '[data-testid="game-screen"]';
+/** The result page, over the game screen once a round is over. */
+export const resultPage = '[data-testid="result-page"]';
 export const inPhase = (phase: "lobby" | "playing" | "finished") => `${gameScreen}[data-phase="${phase}"]`;
 
 /** Picks a kind of round on the Play tab (the home screen already showing) and creates a game. */
@@ -52,8 +55,8 @@ export async function createFromPlayTab(
   title: string,
   options: { shortestRound?: boolean } = {},
 ): Promise<void> {
-  await page.locator(".home-tabs").getByRole("button", { name: "Play", exact: true }).tap();
-  await page.locator(".play-modes").getByRole("button", { name: title, exact: true }).tap();
+  await openTab(page, "Play");
+  await pickMode(page, title);
   if (options.shortestRound) {
     // The Round stepper's choices run No limit, 2, 5, 10 min: step back until the shortest shows.
     const back = page.getByRole("button", { name: "Round: previous", exact: true });
@@ -85,10 +88,10 @@ export async function goToMarker(page: Page, selector: string): Promise<void> {
  * the round is over.
  */
 export async function catchMarker(page: Page, selector: string, tries = 8): Promise<void> {
-  const over = page.locator(inPhase("finished"));
+  const over = page.locator(resultPage);
   for (let i = 0; i < tries && !(await over.isVisible()); i++) {
     await goToMarker(page, selector);
-    const armedOrOver = page.locator(`${vopButton}[data-armed="true"], ${inPhase("finished")}`).first();
+    const armedOrOver = page.locator(`${vopButton}[data-armed="true"]:visible, ${resultPage}`).first();
     if (
       !(await armedOrOver.waitFor({ timeout: 6_000 }).then(
         () => true,
@@ -114,37 +117,50 @@ export async function pressWhenArmed(page: Page, timeout = 25_000): Promise<void
  * per player knocked out. The demo players' signal rises and falls on its own, so no walking is needed.
  */
 export async function pressUntilOver(page: Page, presses: number, timeout = 25_000): Promise<void> {
-  const over = page.locator(inPhase("finished"));
+  const over = page.locator(resultPage);
   for (let i = 0; i < presses && !(await over.isVisible()); i++) {
-    const armed = page.locator(`${vopButton}[data-armed="true"], ${inPhase("finished")}`).first();
+    const armed = page.locator(`${vopButton}[data-armed="true"]:visible, ${resultPage}`).first();
     await armed.waitFor({ timeout });
     if (await over.isVisible()) break;
     await page.locator(vopButton).tap();
     // The next press waits for the button to drop out of range, or the round to end.
     await page
-      .locator(`${vopButton}[data-armed="false"], ${inPhase("finished")}`)
+      .locator(`${vopButton}[data-armed="false"]:visible, ${resultPage}`)
       .first()
       .waitFor({ timeout });
   }
   await over.waitFor({ timeout });
 }
 
-/** The finished round's words, as the player reads them. */
+/** The result page's headline and explanation, as the player reads them ("WINNER · You tapped first."). */
 export async function readResult(page: Page, timeout = 20_000): Promise<string> {
-  const banner = page.locator('[data-testid="round-over"]');
-  await banner.waitFor({ timeout });
-  return (await banner.textContent()) ?? "";
+  await page.locator(resultPage).waitFor({ timeout });
+  const headline = (await page.getByTestId("result-headline").textContent()) ?? "";
+  const explanation = (await page.getByTestId("result-explanation").textContent()) ?? "";
+  return `${headline} · ${explanation}`;
 }
 
-/** Play again: the same players in the lobby for the next round. */
+/** The result page's Play again: the same players in the lobby for the next round. */
 export async function playAgain(page: Page): Promise<void> {
-  await page.getByRole("button", { name: "Play again", exact: true }).tap();
+  await page.locator(resultPage).getByRole("button", { name: "Play again", exact: true }).tap();
+  await page.locator(resultPage).waitFor({ state: "detached" });
   await page.locator(inPhase("lobby")).waitFor({ timeout: 15_000 });
 }
 
-/** Leaves the game for the first screen (the home screen's Play tab). */
+/** The result page's Back to start: out of the game, on the first screen again. */
 export async function backToStart(page: Page): Promise<void> {
+  await page.locator(resultPage).getByRole("button", { name: "Back to start", exact: true }).tap();
+  await page.locator(gameScreen).waitFor({ state: "detached", timeout: 15_000 });
+  await page.locator('[data-testid="home-screen"]').waitFor();
+}
+
+/** Leaves from the game screen by its exit control, answering its question with Leave. */
+export async function leaveGame(page: Page): Promise<void> {
   await page.locator(gameScreen).getByRole("button", { name: "Exit game", exact: true }).tap();
+  await page
+    .getByRole("dialog", { name: "Leave the game?" })
+    .getByRole("button", { name: "Leave", exact: true })
+    .tap();
   await page.locator(gameScreen).waitFor({ state: "detached", timeout: 15_000 });
   await page.locator('[data-testid="home-screen"]').waitFor();
 }
