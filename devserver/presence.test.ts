@@ -108,22 +108,54 @@ describe("on-disconnect writes", () => {
 });
 
 describe("the heartbeat", () => {
-  it("keeps live clients through a stall of the server's own process", async () => {
-    const ws = new WebSocket(`ws://127.0.0.1:${kit.port}/.ws?v=5&ns=demo-vop`);
-    let closed = false;
-    ws.on("close", () => {
-      closed = true;
+  it("keeps live clients through a stall of the server's own process, and drops a silent one", async () => {
+    // The heartbeat beats by hand on a clock the test moves: no waiting on the wall clock.
+    let beat = () => {};
+    let machineMs = 1_700_000_000_000;
+    const hand = await startTestServer({
+      heartbeatMs,
+      rules: allowAllRules,
+      clockMs: () => machineMs,
+      heartbeat: (fn) => {
+        beat = fn;
+        return () => {};
+      },
     });
-    // Stall right after answering a ping, so the answer sits unread behind the next heartbeat.
-    ws.once("ping", () => {
-      const blockedUntil = Date.now() + 4 * heartbeatMs;
-      while (Date.now() < blockedUntil) {
-        // the whole process, server included, is busy
-      }
-    });
-    await new Promise((r) => setTimeout(r, 8 * heartbeatMs));
-    expect(closed).toBe(false);
-    ws.close();
+    try {
+      const ws = new WebSocket(`ws://127.0.0.1:${hand.port}/.ws?v=5&ns=demo-vop`);
+      let closed = false;
+      let pings = 0;
+      ws.on("close", () => {
+        closed = true;
+      });
+      ws.on("ping", () => pings++);
+      await new Promise((resolve) => ws.once("open", resolve));
+      machineMs += heartbeatMs;
+      beat();
+      // Stalled: the next beat comes 4 intervals late, before the answer to the first was read.
+      machineMs += 4 * heartbeatMs;
+      beat();
+      // A second ping proves the stalled beat kept the socket: a drop would have closed it instead.
+      await waitUntil(() => pings === 2, 5_000, "two pings");
+      // The client's own ping is answered after the server has read the client's answers before it.
+      ws.ping();
+      await new Promise((resolve) => ws.once("pong", resolve));
+      machineMs += heartbeatMs;
+      beat();
+      await waitUntil(() => pings === 3 || closed, 5_000, "the third ping");
+      expect(closed).toBe(false);
+
+      // A socket that stops answering is dropped at the next beat on time.
+      ws.pause();
+      machineMs += heartbeatMs;
+      beat();
+      machineMs += heartbeatMs;
+      beat();
+      ws.resume();
+      await waitUntil(() => closed, 5_000, "the silent socket dropped");
+    } finally {
+      await hand.close();
+    }
   });
 });
 

@@ -2,6 +2,7 @@
 // presses, the six seats, the host's seat and bans.
 import { readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
+import { playAgainToWire } from "../src/services/firebase_codec";
 import { loadRules } from "./rules";
 import {
   type Case,
@@ -726,21 +727,8 @@ describe("the game's own write sequences", () => {
     {
       name: "play again",
       by: cast.host,
-      step: {
-        update: `${game}/meta`,
-        patch: {
-          phase: "lobby",
-          winnerId: "",
-          roundStartedAt: 0,
-          finishedAt: 0,
-          roundEnd: "",
-          treasurePrize: "",
-          treasureBoxLat: 0,
-          treasureBoxLng: 0,
-          outcomeKind: "",
-          marginMs: 0,
-        },
-      },
+      // The app's own patch, so the rules are tested against what the host really writes.
+      step: { update: `${game}/meta`, patch: playAgainToWire() },
       allowed: true,
     },
     {

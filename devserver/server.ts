@@ -21,6 +21,13 @@ export interface DevServerOptions {
   data?: unknown;
   /** How often sockets are pinged; one missed answer ends the connection. */
   heartbeatMs?: number;
+  /**
+   * Starts the heartbeat, returning its stop: a repeating timer by default; tests pass their own
+   * and beat by hand.
+   */
+  heartbeat?: (beat: () => void, everyMs: number) => () => void;
+  /** The machine's clock the server's time is read from (without the skew); Date.now by default. */
+  clockMs?: () => number;
   /** Signs the sign-in tokens; the same secret keeps users signed in across server processes. */
   tokenSecret?: string;
   projectId?: string;
@@ -45,6 +52,13 @@ export function isLoopbackOrigin(origin: string): boolean {
 }
 
 export const defaultHeartbeatMs = 5000;
+
+/** The heartbeat on a repeating timer that never keeps the process alive. */
+function repeating(beat: () => void, everyMs: number): () => void {
+  const timer = setInterval(beat, everyMs);
+  timer.unref();
+  return () => clearInterval(timer);
+}
 const maxMessageChars = 16 * 1024 * 1024;
 
 export class DevServer {
@@ -54,7 +68,7 @@ export class DevServer {
   private readonly issuer: TokenIssuer;
   private readonly connections = new Set<Connection>();
   private readonly sockets = new Map<Connection, WebSocket>();
-  private heartbeat: NodeJS.Timeout | null = null;
+  private heartbeat: (() => void) | null = null;
   private stopCrashLog: (() => void) | undefined;
   private lastBeat = 0;
   private skewMs = 0;
@@ -96,7 +110,11 @@ export class DevServer {
 
   /** The server's clock: the machine's plus the skew, used for the hello, server values and rules. */
   nowMs(): number {
-    return Date.now() + this.skewMs;
+    return this.machineMs() + this.skewMs;
+  }
+
+  private machineMs(): number {
+    return (this.options.clockMs ?? Date.now)();
   }
 
   /** Clients learn the skew from the hello, so it reaches connections made after this call. */
@@ -120,9 +138,8 @@ export class DevServer {
     if (address && typeof address === "object") this.boundPort = address.port;
     this.http = http;
     const every = this.options.heartbeatMs ?? defaultHeartbeatMs;
-    this.lastBeat = Date.now();
-    this.heartbeat = setInterval(() => this.beat(every), every);
-    this.heartbeat.unref();
+    this.lastBeat = this.machineMs();
+    this.heartbeat = (this.options.heartbeat ?? repeating)(() => this.beat(every), every);
     this.stopCrashLog = this.ctx.rules.onCrash?.((line) => this.log(line));
     return this.boundPort;
   }
@@ -134,7 +151,7 @@ export class DevServer {
     this.http = null;
     this.stopCrashLog?.();
     this.stopCrashLog = undefined;
-    if (this.heartbeat) clearInterval(this.heartbeat);
+    this.heartbeat?.();
     this.heartbeat = null;
     for (const conn of [...this.connections]) this.drop(conn);
     await new Promise<void>((resolve) => {
@@ -274,7 +291,7 @@ export class DevServer {
 
   private beat(every: number): void {
     // After a stall of this process the answers may sit unread behind this timer: judge nobody then.
-    const now = Date.now();
+    const now = this.machineMs();
     const stalled = now - this.lastBeat > 1.5 * every;
     this.lastBeat = now;
     for (const conn of [...this.connections]) {

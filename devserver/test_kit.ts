@@ -113,6 +113,10 @@ export interface TestServerOptions {
   rules?: RulesEngine;
   /** Ping interval; a client that misses one answer is gone within two intervals. */
   heartbeatMs?: number;
+  /** The heartbeat's own scheduler, for tests that beat by hand (see `DevServerOptions`). */
+  heartbeat?: (beat: () => void, everyMs: number) => () => void;
+  /** The server's machine clock, for tests that move it by hand. */
+  clockMs?: () => number;
   data?: unknown;
   authClockMs?: () => number;
   /** Defaults to any page on the loopback address, where the browser tests serve theirs. */
@@ -135,6 +139,8 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   const server = new DevServer({
     rules: options.rules ?? projectRules(),
     heartbeatMs: options.heartbeatMs ?? 1000,
+    heartbeat: options.heartbeat,
+    clockMs: options.clockMs,
     data: options.data,
     projectId: testProjectId,
     authClockMs: options.authClockMs,

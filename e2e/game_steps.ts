@@ -1,4 +1,5 @@
 import type { Page } from "playwright-core";
+import { openTab, pickMode } from "./home_driver";
 
 /** The game screen's vop button: armed when its data-armed is "true". */
 export const vopButton = '[data-testid="vop-button"]';
@@ -38,6 +39,130 @@ export async function walk(
 
 export async function isArmed(page: Page): Promise<boolean> {
   return (await page.locator(vopButton).getAttribute("data-armed")) === "true";
+}
+
+// ------------------------------------------------------------------ a player's steps, start to result
+
+/** The game screen, and the one in a given phase. */
+export const gameScreen = '[data-testid="game-screen"]';
+/** The result page, over the game screen once a round is over. */
+export const resultPage = '[data-testid="result-page"]';
+export const inPhase = (phase: "lobby" | "playing" | "finished") => `${gameScreen}[data-phase="${phase}"]`;
+
+/** Picks a kind of round on the Play tab (the home screen already showing) and creates a game. */
+export async function createFromPlayTab(
+  page: Page,
+  title: string,
+  options: { shortestRound?: boolean } = {},
+): Promise<void> {
+  await openTab(page, "Play");
+  await pickMode(page, title);
+  if (options.shortestRound) {
+    // The Round stepper's choices run No limit, 2, 5, 10 min: step back until the shortest shows.
+    const back = page.getByRole("button", { name: "Round: previous", exact: true });
+    const value = page.locator(".play-setup").getByText("2 min", { exact: true });
+    for (let i = 0; i < 4 && !(await value.isVisible()); i++) await back.tap();
+    await value.waitFor({ timeout: 2_000 });
+  }
+  await page.getByRole("button", { name: "Create a game", exact: true }).tap();
+  await page.locator(gameScreen).waitFor({ timeout: 15_000 });
+}
+
+/** The screen centre of a map marker, waiting until it is drawn. */
+async function markerCentre(page: Page, selector: string): Promise<{ x: number; y: number }> {
+  const marker = page.locator(selector).first();
+  await marker.waitFor({ timeout: 15_000 });
+  const box = await marker.boundingBox();
+  if (!box) throw new Error(`${selector} has no box on screen`);
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
+/** Taps the map at a marker (a bot, the treasure box): the simulated location goes there. */
+export async function goToMarker(page: Page, selector: string): Promise<void> {
+  const target = await markerCentre(page, selector);
+  await page.touchscreen.tap(target.x, target.y);
+}
+
+/**
+ * Goes to a marker that may move (a bot) and presses once the button arms, again and again until
+ * the round is over.
+ */
+export async function catchMarker(page: Page, selector: string, tries = 8): Promise<void> {
+  const over = page.locator(resultPage);
+  for (let i = 0; i < tries && !(await over.isVisible()); i++) {
+    await goToMarker(page, selector);
+    const armedOrOver = page.locator(`${vopButton}[data-armed="true"]:visible, ${resultPage}`).first();
+    if (
+      !(await armedOrOver.waitFor({ timeout: 6_000 }).then(
+        () => true,
+        () => false,
+      ))
+    )
+      continue;
+    if (await over.isVisible()) break;
+    await page.locator(vopButton).tap();
+    await over.waitFor({ timeout: 3_000 }).catch(() => {});
+  }
+  await over.waitFor({ timeout: 5_000 });
+}
+
+/** Waits until the vop button arms, then presses it. */
+export async function pressWhenArmed(page: Page, timeout = 25_000): Promise<void> {
+  await page.locator(`${vopButton}[data-armed="true"]`).waitFor({ timeout });
+  await page.locator(vopButton).tap();
+}
+
+/**
+ * Presses every time the button arms until the round is over: a knockout round takes one press
+ * per player knocked out. The demo players' signal rises and falls on its own, so no walking is needed.
+ */
+export async function pressUntilOver(page: Page, presses: number, timeout = 25_000): Promise<void> {
+  const over = page.locator(resultPage);
+  for (let i = 0; i < presses && !(await over.isVisible()); i++) {
+    const armed = page.locator(`${vopButton}[data-armed="true"]:visible, ${resultPage}`).first();
+    await armed.waitFor({ timeout });
+    if (await over.isVisible()) break;
+    await page.locator(vopButton).tap();
+    // The next press waits for the button to drop out of range, or the round to end.
+    await page
+      .locator(`${vopButton}[data-armed="false"]:visible, ${resultPage}`)
+      .first()
+      .waitFor({ timeout });
+  }
+  await over.waitFor({ timeout });
+}
+
+/** The result page's headline and explanation, as the player reads them ("WINNER · You tapped first."). */
+export async function readResult(page: Page, timeout = 20_000): Promise<string> {
+  await page.locator(resultPage).waitFor({ timeout });
+  const headline = (await page.getByTestId("result-headline").textContent()) ?? "";
+  const explanation = (await page.getByTestId("result-explanation").textContent()) ?? "";
+  return `${headline} · ${explanation}`;
+}
+
+/** The result page's Play again: the same players in the lobby for the next round. */
+export async function playAgain(page: Page): Promise<void> {
+  await page.locator(resultPage).getByRole("button", { name: "Play again", exact: true }).tap();
+  await page.locator(resultPage).waitFor({ state: "detached" });
+  await page.locator(inPhase("lobby")).waitFor({ timeout: 15_000 });
+}
+
+/** The result page's Back to start: out of the game, on the first screen again. */
+export async function backToStart(page: Page): Promise<void> {
+  await page.locator(resultPage).getByRole("button", { name: "Back to start", exact: true }).tap();
+  await page.locator(gameScreen).waitFor({ state: "detached", timeout: 15_000 });
+  await page.locator('[data-testid="home-screen"]').waitFor();
+}
+
+/** Leaves from the game screen by its exit control, answering its question with Leave. */
+export async function leaveGame(page: Page): Promise<void> {
+  await page.locator(gameScreen).getByRole("button", { name: "Exit game", exact: true }).tap();
+  await page
+    .getByRole("dialog", { name: "Leave the game?" })
+    .getByRole("button", { name: "Leave", exact: true })
+    .tap();
+  await page.locator(gameScreen).waitFor({ state: "detached", timeout: 15_000 });
+  await page.locator('[data-testid="home-screen"]').waitFor();
 }
 
 /** The bot's distance from the bot hunt's status line, or undefined while it is not shown. */

@@ -24,7 +24,7 @@ export async function claimName(page: Page, name: string): Promise<void> {
 }
 
 export async function pickMode(page: Page, title: string): Promise<void> {
-  await page.locator(".play-modes").getByRole("button", { name: title, exact: true }).tap();
+  await page.locator(".mode-grid").getByRole("button", { name: title, exact: true }).tap();
 }
 
 const kAirChannel = "vop-sim-air";
@@ -38,19 +38,23 @@ export async function relayAir(
   a: { context: BrowserContext; page: Page },
   b: { context: BrowserContext; page: Page },
 ) {
-  const peers = new Map<BrowserContext, Page>([
-    [a.context, b.page],
-    [b.context, a.page],
-  ]);
-  for (const side of [a, b]) {
+  await relayAirs([a, b]);
+}
+
+/** The relay among any number of tabs: each tab's air messages reach every other tab's. */
+export async function relayAirs(sides: readonly { context: BrowserContext; page: Page }[]) {
+  for (const side of sides) {
+    const others = sides.filter((o) => o !== side);
     await side.context.exposeBinding("__vopAirOut", async (_source, message: unknown) => {
-      const other = peers.get(side.context);
-      await other
-        ?.evaluate(
-          (m) => (window as unknown as { __vopAirIn?: (m: unknown) => void }).__vopAirIn?.(m),
-          message,
-        )
-        .catch(() => {});
+      for (const other of others) {
+        if (other.page.isClosed()) continue;
+        await other.page
+          .evaluate(
+            (m) => (window as unknown as { __vopAirIn?: (m: unknown) => void }).__vopAirIn?.(m),
+            message,
+          )
+          .catch(() => {});
+      }
     });
     await side.context.addInitScript((name) => {
       const channel = new BroadcastChannel(name);

@@ -83,7 +83,7 @@ describe("the home screen in the browser", () => {
     await player.close();
   });
 
-  it("a practice game started from the Play tab reaches the game screen, and its Exit comes back", async () => {
+  it("a practice game started from the Play tab reaches the game screen, and leaving it comes back", async () => {
     // No tiles: the map draws the ways, and nothing asks a tile server beyond this machine.
     const player = await openPlayer(browser, server.url, {
       slice,
@@ -99,8 +99,10 @@ describe("the home screen in the browser", () => {
     await player.shot("07_practice_game");
     await page
       .locator('[data-testid="game-screen"]')
-      .getByRole("button", { name: "Exit", exact: true })
+      .getByRole("button", { name: "Exit game", exact: true })
       .tap();
+    // The game screen asks first; leaving brings the Play tab back.
+    await page.getByRole("button", { name: "Leave", exact: true }).tap();
     await page.locator('[data-testid="home-screen"][data-tab="1"]').waitFor();
     await expect(page.getByLabel("Game code").inputValue()).resolves.toBe("VOP-");
     player.expectClean();

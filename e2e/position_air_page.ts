@@ -9,6 +9,8 @@ import { connectDatabaseEmulator, getDatabase } from "firebase/database";
 import { type HearReading, hearReading, strongestHeard } from "../src/logic/targeting";
 import { mapPoint } from "../src/models/map_point";
 import { GamePhase, type VopGame, VopRangeSpec } from "../src/models/vop_game";
+import { airSettingOf, pageFacts } from "../src/platform/air_choice";
+import { browserBle } from "../src/platform/ble_browser";
 import { systemClock } from "../src/platform/clock";
 import { consoleLog } from "../src/platform/debug_log";
 import { BrowserGeolocation, type GeoPosition } from "../src/platform/geolocation";
@@ -167,7 +169,13 @@ async function run(): Promise<void> {
   }, 15_000);
 
   // The radio, on the air the start-up choice gives this page.
-  const air = airForGame(service, true);
+  const air = airForGame(service, true, {
+    clock: systemClock,
+    timers: systemTimers,
+    random: systemRandom,
+    setting: airSettingOf(pageFacts()),
+    simulated: () => browserBle().ports,
+  });
   state.air = air.line;
   airLine.textContent = air.line;
   const radio = new BleProximityService(service.code, service.myPlayerId, {

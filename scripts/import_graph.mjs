@@ -3,8 +3,8 @@
 //   app (src/*.tsx) → screens → widgets → services → logic → models → platform/ports
 // platform's implementations may use models (records, geometry) and nothing above them; models
 // and logic name only the type-only ports of platform (their tests may use fakes and seeded
-// sources). The devserver imports nothing from src/, and only src's tests and test rigs import
-// it. Run: node scripts/import_graph.mjs (part of npm run lint).
+// sources). The devserver imports nothing from src/ outside its tests, and only src's tests and
+// test rigs import it. Run: node scripts/import_graph.mjs (part of npm run lint).
 import { readdirSync, readFileSync } from "node:fs";
 import { dirname, join, relative, resolve } from "node:path";
 
@@ -58,7 +58,9 @@ for (const base of ["src", "devserver"]) {
       arrows.set(key, (arrows.get(key) ?? 0) + 1);
       const where = relative(root, file);
       const isTest = /(\.test\.tsx?|_test_rig\.ts|_test_kit\.ts)$/.test(file);
-      const allowed = (kMayImport[from] ?? []).includes(to) || (to === "devserver" && isTest);
+      // Tests are where the app and the local server meet: either side's tests may use the other.
+      const meeting = isTest && (to === "devserver" || from === "devserver");
+      const allowed = (kMayImport[from] ?? []).includes(to) || meeting;
       if (!allowed) faults.push(`${where}: imports ${spec} (${from} -> ${to} points up)`);
       const module = relative(join(root, "src"), target).split("\\").join("/");
       if (

@@ -43,19 +43,22 @@ export function VopApp({ ports }: { ports: AppPorts }) {
   const [router] = useState(() => {
     const holder = new HomeHolder();
     const made = new Router(ports.history ?? browserHistory(), firstRoute(ports, holder));
+    const startupGame = openDemoFromAddress(made);
     if (ports.home && ports.homeView) holder.ready(ports.home(made), ports.homeView);
     else {
       // The home screen comes in its own chunk, so the first paint (the splash over the front page)
       // waits for nothing; its start work begins the moment it arrives, still beneath the splash.
       void import("./home_entry").then(
         (m) =>
-          holder.ready(m.createHomeScreen(made, { timers: ports.timers, motion: ports.motion }), m.HomeView),
+          holder.ready(
+            m.createHomeScreen(made, { timers: ports.timers, motion: ports.motion, startupGame }),
+            m.HomeView,
+          ),
         (error) => console.error("Vop: the home screen could not load", error),
       );
     }
     return made;
   });
-  useEffect(() => openDemoFromAddress(router), [router]);
   useStartupScreen(router, ports);
   return (
     <div className="vop-app" style={themeStyle}>
@@ -85,7 +88,7 @@ function useStartupScreen(router: Router, ports: AppPorts): void {
  * `?demo=<kind>` opens a local demo game on the game screen, `?online=<kind>` and `?join=<code>`
  * an online one; each is loaded only when asked for.
  */
-function openDemoFromAddress(router: Router): void {
+function openDemoFromAddress(router: Router): Promise<void> | undefined {
   const search = globalThis.location?.search ?? "";
   const params = new URLSearchParams(search);
   const started = params.has("demo")
@@ -93,7 +96,7 @@ function openDemoFromAddress(router: Router): void {
     : params.has("online") || params.has("join")
       ? import("./online_start").then((m) => m.openOnlineGame(router, search))
       : undefined;
-  started?.catch((error) => console.error("Vop: the game could not start", error));
+  return started?.catch((error) => console.error("Vop: the game could not start", error));
 }
 
 function firstRoute(ports: AppPorts, home: HomeHolder): Route {

@@ -9,7 +9,7 @@
 import { browserServicePorts } from "./browser_ports";
 import { roundTouchesWallet } from "./logic/modes";
 import { RoundKind, roundKindFromName } from "./models/round_kind";
-import { pageFacts, simulatedLocationWanted } from "./platform/air_choice";
+import { airSettingOf, pageFacts, simulatedLocationWanted } from "./platform/air_choice";
 import { type AppExitPort, browserAppExit } from "./platform/app_exit";
 import { browserAudio } from "./platform/audio";
 import { browserBle } from "./platform/ble_browser";
@@ -177,7 +177,13 @@ export async function createLocalGame(
 export function gameScreenDeps(router: Router, service: GameService, kind: RoundKind): GameScreenDeps {
   const s = appServices();
   const local = service instanceof LocalGameService;
-  const air = airForGame(service, !local, { clock: s.clock, timers: s.timers });
+  const air = airForGame(service, !local, {
+    clock: s.clock,
+    timers: s.timers,
+    random: systemRandom,
+    setting: airSettingOf(pageFacts()),
+    simulated: () => browserBle().ports,
+  });
   return {
     router,
     service,
@@ -237,7 +243,13 @@ export function gameScreenDeps(router: Router, service: GameService, kind: Round
 /** The lobby radio on the lobby's air; loaded with this module when the lobby first needs it. */
 export function makeLobbyRadio(playerId: string, discoverable: boolean, timers: Timers): LobbyRadio {
   const s = appServices();
-  const air = airForLobby({ timers });
+  const air = airForLobby({
+    clock: s.clock,
+    timers,
+    random: systemRandom,
+    setting: airSettingOf(pageFacts()),
+    simulated: () => browserBle().ports,
+  });
   const radio = new BleProximityService(
     "",
     playerId,

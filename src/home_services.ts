@@ -23,6 +23,7 @@ import { type HomeRoutes, HomeScreen } from "./screens/home/home_screen";
 import { placeholderRoute } from "./screens/home/placeholder_route";
 import type { Router } from "./screens/router";
 import { firebaseReady } from "./services/firebase_boot";
+import { GameNotifier } from "./services/game_notifier";
 import type { GamePhaseProbe } from "./services/game_phase_probe";
 import { LocalMemory } from "./services/local_memory";
 import type { Stream, Subscription } from "./services/streams";
@@ -99,6 +100,8 @@ const lazyAdapterState: Stream<AdapterState> = {
 export interface HomeServicePorts {
   readonly timers: Timers;
   readonly motion: MotionPreference;
+  /** A game the start-up address opens; the lobby radio waits until it has come and gone. */
+  readonly startupGame?: Promise<unknown> | undefined;
 }
 
 /** Help, watching a game and the radio test lab: the secondary screens, loaded when first opened. */
@@ -114,7 +117,14 @@ function secondaryRoutes(router: Router, ports: HomeServicePorts): HomeRoutes {
   return {
     help: async () => (await secondary()).helpRoute(deps()),
     spectator: async (code) => (await secondary()).watchRoute(deps(), code),
-    testLab: async () => (await secondary()).labRoute(deps()),
+    // The lab gets the lobby radio as it is when opened.
+    testLab: async (screen) =>
+      (await import("./screens/secondary_home_routes")).labFromHome(deps(), {
+        versionLabel: screen.deps.versionLabel,
+        location: screen.deps.location,
+        lobbyRadio: screen.nearby.radio,
+        notifierStatus: () => GameNotifier.lastStatus,
+      }),
   };
 }
 
@@ -181,6 +191,7 @@ export function createHomeScreen(
     ...routes,
     placeholder: (name, title) => placeholderRoute(router, name, title),
   });
+  if (ports.startupGame) screen.coverUntil(ports.startupGame);
   screen.start();
   return screen;
 }

@@ -122,7 +122,13 @@ export function botSeedSpot(
   return best ?? centre;
 }
 
-/** Simulated signal at a distance: −60 dBm at 1 m, free-space fall-off, clamped to −95..−45 dBm. */
+/**
+ * Simulated signal at a distance: −60 dBm at 1 m, free-space fall-off, clamped to −95..−45 dBm.
+ * −60 is the usual calibrated "measured power at 1 m" of phone and beacon adverts (−59 dBm, the
+ * iBeacon calibration convention, as the simulated air uses) rounded; free space loses
+ * 20·log10(d) dB (Friis, path-loss exponent 2). −45 is about what a phone reads from one held
+ * against it, −95 the edge of phone receivers' sensitivity (about −100 dBm).
+ */
 export function rssiForMetres(metres: number): number {
   const rssi = -60 - 20 * Math.log10(Math.max(metres, 0.6));
   return Math.min(-45, Math.max(-95, rssi));

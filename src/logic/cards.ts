@@ -5,6 +5,8 @@
  * Card dates are shown in the player's local calendar; the time zone comes in as an argument
  * (undefined: the phone's own zone).
  */
+
+import { compareText } from "../models/enum_members";
 import { type CalendarDate, localDateOf, sameDate, shortDateText } from "./local_calendar";
 
 export interface CardRecordInit {
@@ -214,9 +216,7 @@ export function nonChampionKeys(cards: readonly CardRecord[]): string[] {
 /** The uids whose cards the winner takes: those the winner vopped, in ascending order. */
 export function spoilUids(vopTargets: ReadonlyMap<string, ReadonlySet<string>>, winner: string): string[] {
   const targets = vopTargets.get(winner) ?? new Set<string>();
-  return [...targets]
-    .filter((uid) => uid !== winner && uid !== "")
-    .sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
+  return [...targets].filter((uid) => uid !== winner && uid !== "").sort(compareText);
 }
 
 /** The icon family of a tier, in order. */

@@ -1,5 +1,6 @@
 /** Chased rounds: which hunter chases whom, how a hunter steps, and when it catches its victim. */
 
+import { compareText } from "../models/enum_members";
 import { metresBetween, type TreasureSpot } from "../models/rule_values";
 import { stepToward } from "./bot_brain";
 import { projectOntoWalks, type WalkableNetwork } from "./road_geometry";
@@ -19,7 +20,7 @@ export class ChasePairing {
   }
 }
 
-const byCodeUnit = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
+const byCodeUnit = compareText;
 
 /** Hunter i chases the i-th player by uid, as many pairs as chased players, never more than two. */
 export function chasePairings(uids: Iterable<string>, chasePlayers: number): ChasePairing[] {

@@ -3,6 +3,8 @@
  * limits renaming to once a day).
  */
 
+import { enumMembers } from "../models/enum_members";
+
 /** The card's outcomes, in order; the order is the walk of the odds. */
 export const SpinPrize = {
   none: "none",
@@ -12,7 +14,7 @@ export const SpinPrize = {
 } as const;
 export type SpinPrize = (typeof SpinPrize)[keyof typeof SpinPrize];
 
-export const kSpinPrizes: readonly SpinPrize[] = Object.values(SpinPrize);
+export const kSpinPrizes: readonly SpinPrize[] = enumMembers(SpinPrize);
 
 export interface SpinPrizeValues {
   /** Free games paid. */

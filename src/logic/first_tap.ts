@@ -4,6 +4,8 @@
  * decision from the same presses, so nothing here depends on the order the presses arrived in.
  */
 
+import { compareText, enumMembers, memberNamed } from "../models/enum_members";
+
 /** One first-tap press. */
 export interface VopTap {
   /** The tapper's player id. */
@@ -25,13 +27,11 @@ export const VopOutcomeKind = {
 } as const;
 export type VopOutcomeKind = (typeof VopOutcomeKind)[keyof typeof VopOutcomeKind];
 
-export const kVopOutcomeKinds: readonly VopOutcomeKind[] = Object.values(VopOutcomeKind);
+export const kVopOutcomeKinds: readonly VopOutcomeKind[] = enumMembers(VopOutcomeKind);
 
 /** The member with exactly this name, or undefined. */
 export function vopOutcomeKindFromName(name: unknown): VopOutcomeKind | undefined {
-  return typeof name === "string" && (kVopOutcomeKinds as readonly string[]).includes(name)
-    ? (name as VopOutcomeKind)
-    : undefined;
+  return memberNamed(kVopOutcomeKinds, name);
 }
 
 /** Presses closer together than this are settled by signal strength. */
@@ -71,8 +71,6 @@ export class VopOutcome {
     return `VopOutcome(${this.kind}, winner: ${text(this.winner)}, tied: [${this.tied.join(", ")}], margin: ${text(this.marginMs)}ms)`;
   }
 }
-
-const compareText = (a: string, b: string): number => (a < b ? -1 : a > b ? 1 : 0);
 
 /**
  * A written press's strength is the tapper's word: anything a radio cannot report (above 0 dBm,

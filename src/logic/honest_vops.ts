@@ -2,6 +2,8 @@
  * Honest vops: in knockout rounds with the option on, a player who was vopped may own up to it
  * within 6 s of the offer. Also the three end-of-round effects.
  */
+
+import { enumMembers } from "../models/enum_members";
 import type { EliminationTap } from "../models/rule_values";
 
 /** How long an honest-vop offer stays open. */
@@ -24,7 +26,7 @@ export const VopFeedback = {
 } as const;
 export type VopFeedback = (typeof VopFeedback)[keyof typeof VopFeedback];
 
-export const kVopFeedbacks: readonly VopFeedback[] = Object.values(VopFeedback);
+export const kVopFeedbacks: readonly VopFeedback[] = enumMembers(VopFeedback);
 
 function isBlank(text: string | null | undefined): boolean {
   return text === null || text === undefined || text === "";

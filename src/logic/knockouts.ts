@@ -4,6 +4,7 @@
  * the same taps, whatever order its copy of the list came in.
  */
 
+import { compareText } from "../models/enum_members";
 import { type EliminationTap, RoundEnd } from "../models/rule_values";
 import type { VopPlayer } from "../models/vop_game";
 
@@ -41,10 +42,6 @@ export function roundRoster(roundPlayers: Iterable<string>, presentUids: Iterabl
   const roster = new Set(roundPlayers);
   for (const uid of presentUids) roster.add(uid);
   return roster;
-}
-
-function compareText(a: string, b: string): number {
-  return a < b ? -1 : a > b ? 1 : 0;
 }
 
 /** Copies sorted by time; equal times by stored key (taps with a key first), then list order. */

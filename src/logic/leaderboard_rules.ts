@@ -2,6 +2,8 @@
  * The Scores board: reading a stored leaderboard row, merging rows of one name, ranking, and the
  * day and ISO-week keys under which the store files its marks (writer and reader must agree).
  */
+
+import { compareText } from "../models/enum_members";
 import { addDays, type CalendarDate, epochDayOf, localDateOf, weekdayOf } from "./local_calendar";
 
 /** One row of the Scores board. */
@@ -169,9 +171,7 @@ function merged(filed: BoardEntry, row: BoardEntry): BoardEntry {
   );
 }
 
-function byCodeUnits(a: string, b: string): number {
-  return a < b ? -1 : a > b ? 1 : 0;
-}
+const byCodeUnits = compareText;
 
 /**
  * Rows of one name (ignoring case) become one line; nameless "Player" rows stay apart. Ranked by

@@ -2,6 +2,8 @@
  * Manhunt: the host is the escapee and everyone else hunts them. The first hunter to vop the
  * escapee wins a treasure prize; an escapee still free when the round runs out wins 2 games.
  */
+
+import { enumMembers, memberNamed } from "../models/enum_members";
 import { GamePhase, type VopGame } from "../models/vop_game";
 import type { Random } from "../platform/ports";
 import { kTreasureMaxGames, treasurePrizeFor } from "./treasure";
@@ -15,7 +17,7 @@ export const ManhuntEnd = {
 } as const;
 export type ManhuntEnd = (typeof ManhuntEnd)[keyof typeof ManhuntEnd];
 
-export const kManhuntEnds: readonly ManhuntEnd[] = Object.values(ManhuntEnd);
+export const kManhuntEnds: readonly ManhuntEnd[] = enumMembers(ManhuntEnd);
 
 /** Free games for an escapee who got away. */
 export const kEscapeGames = 2;
@@ -78,9 +80,7 @@ export function manhuntVerdictOnHandover(
 
 /** The member with exactly this name, or undefined. */
 export function manhuntEndFromWire(name: unknown): ManhuntEnd | undefined {
-  return typeof name === "string" && (kManhuntEnds as readonly string[]).includes(name)
-    ? (name as ManhuntEnd)
-    : undefined;
+  return memberNamed(kManhuntEnds, name);
 }
 
 /** The verdict stored in a finished game, or undefined when none was paid out. */

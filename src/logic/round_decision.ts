@@ -5,6 +5,7 @@
  * by an online host end the same way from the same inputs, whichever order the inputs came in.
  */
 
+import { compareText } from "../models/enum_members";
 import { RoundEnd, type TreasureSpot } from "../models/rule_values";
 import { GamePhase, VopGame } from "../models/vop_game";
 import type { Random } from "../platform/ports";
@@ -112,8 +113,6 @@ export function roundFacts(
   const ordered = [...presses].sort((a, b) => compareText(a.uid, b.uid) || a.at - b.at);
   return { eliminatedBy: new Map(), vopTargets: vopVictims(ordered) };
 }
-
-const compareText = (a: string, b: string): number => (a < b ? -1 : a > b ? 1 : 0);
 
 function finishOf(
   family: RoundFamily,

@@ -6,6 +6,7 @@
 import { oneDecimal, roundHalfAway } from "../models/number_texts";
 import { metresBetween, offsetSpot, TreasureSpot } from "../models/rule_values";
 import type { Random } from "../platform/ports";
+import { projectOntoWalks, type WalkableNetwork } from "./road_geometry";
 
 /** A fix good to this, and a claim within this of the box, count. */
 export const kTreasureClaimMetres = 12;
@@ -133,6 +134,24 @@ export function chooseTreasureSpot(
     }
   }
   return preferred ?? farthest;
+}
+
+/**
+ * The box on the footpaths when they give a spot off the roads, else anywhere off the roads. With
+ * streets alone there are no footpaths to give: snapping onto them would put every candidate
+ * within reach of a road, and no box would ever be placed.
+ */
+export function chooseTreasureSpotOnPaths(
+  isBlocked: (spot: TreasureSpot) => boolean,
+  fixes: readonly TreasureFix[],
+  random: Random,
+  footpaths: WalkableNetwork | undefined,
+): TreasureSpot | undefined {
+  const onPaths =
+    footpaths === undefined
+      ? undefined
+      : chooseTreasureSpot(isBlocked, fixes, random, (s) => projectOntoWalks(s, footpaths));
+  return onPaths ?? chooseTreasureSpot(isBlocked, fixes, random);
 }
 
 /** The trustworthy fix nearest to the box (the first on equal distance). */

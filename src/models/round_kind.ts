@@ -1,4 +1,6 @@
 /** The eight kinds of round, in declaration order; they travel by member name. */
+
+import { enumMembers, memberNamed } from "./enum_members";
 export const RoundKind = {
   firstTap: "firstTap",
   lastStanding: "lastStanding",
@@ -11,11 +13,9 @@ export const RoundKind = {
 } as const;
 export type RoundKind = (typeof RoundKind)[keyof typeof RoundKind];
 
-export const kRoundKinds: readonly RoundKind[] = Object.values(RoundKind);
+export const kRoundKinds: readonly RoundKind[] = enumMembers(RoundKind);
 
 /** The member with exactly this name, or undefined. */
 export function roundKindFromName(name: unknown): RoundKind | undefined {
-  return typeof name === "string" && (kRoundKinds as readonly string[]).includes(name)
-    ? (name as RoundKind)
-    : undefined;
+  return memberNamed(kRoundKinds, name);
 }

@@ -4,6 +4,7 @@
  * its wire string, and the hunters' pace.
  */
 
+import { enumMembers, memberNamed } from "./enum_members";
 import { oneDecimal, realText, roundHalfAway } from "./number_texts";
 
 /** Mean Earth radius (the IUGG mean radius R1, rounded), used by the haversine formula. */
@@ -107,13 +108,11 @@ export const RoundEnd = {
 export type RoundEnd = (typeof RoundEnd)[keyof typeof RoundEnd];
 
 /** The members in declaration order. */
-export const kRoundEnds: readonly RoundEnd[] = Object.values(RoundEnd);
+export const kRoundEnds: readonly RoundEnd[] = enumMembers(RoundEnd);
 
 /** The member with exactly this name, or undefined. */
 export function roundEndFromName(name: unknown): RoundEnd | undefined {
-  return typeof name === "string" && (kRoundEnds as readonly string[]).includes(name)
-    ? (name as RoundEnd)
-    : undefined;
+  return memberNamed(kRoundEnds, name);
 }
 
 const kWireReal = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
@@ -203,7 +202,7 @@ export const ChaseSpeed = {
 export type ChaseSpeed = (typeof ChaseSpeed)[keyof typeof ChaseSpeed];
 
 /** The members in declaration order. */
-export const kChaseSpeeds: readonly ChaseSpeed[] = Object.values(ChaseSpeed);
+export const kChaseSpeeds: readonly ChaseSpeed[] = enumMembers(ChaseSpeed);
 
 export interface ChaseSpeedValues {
   readonly metresPerSecond: number;
@@ -228,8 +227,6 @@ export const ChaseSpeedSpec = {
   },
   /** The member with exactly this name; anything else reads as jog. */
   fromName(name: unknown): ChaseSpeed {
-    return typeof name === "string" && (kChaseSpeeds as readonly string[]).includes(name)
-      ? (name as ChaseSpeed)
-      : ChaseSpeed.jog;
+    return memberNamed(kChaseSpeeds, name) ?? ChaseSpeed.jog;
   },
 };

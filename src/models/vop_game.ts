@@ -3,6 +3,7 @@
  * screens only read them; every change is a new value made by `copyWith`.
  */
 
+import { enumMembers, memberNamed } from "./enum_members";
 import { type MapPoint, spotOf } from "./map_point";
 import { clockSecondsFor } from "./round_clock";
 import { ChaseSpeed, metresBetween, type ParkSpec, type RoundEnd, type TreasureSpot } from "./rule_values";
@@ -16,13 +17,11 @@ export const GamePhase = {
 } as const;
 export type GamePhase = (typeof GamePhase)[keyof typeof GamePhase];
 
-export const kGamePhases: readonly GamePhase[] = Object.values(GamePhase);
+export const kGamePhases: readonly GamePhase[] = enumMembers(GamePhase);
 
 /** The member with exactly this name; anything else reads as lobby. */
 export function gamePhaseFromName(name: unknown): GamePhase {
-  return typeof name === "string" && (kGamePhases as readonly string[]).includes(name)
-    ? (name as GamePhase)
-    : GamePhase.lobby;
+  return memberNamed(kGamePhases, name) ?? GamePhase.lobby;
 }
 
 /** How others are shown on the map: live positions, or only how close they are. */
@@ -32,13 +31,11 @@ export const LocationVisibility = {
 } as const;
 export type LocationVisibility = (typeof LocationVisibility)[keyof typeof LocationVisibility];
 
-export const kLocationVisibilities: readonly LocationVisibility[] = Object.values(LocationVisibility);
+export const kLocationVisibilities: readonly LocationVisibility[] = enumMembers(LocationVisibility);
 
 /** The member with exactly this name, or undefined. */
 export function locationVisibilityFromName(name: unknown): LocationVisibility | undefined {
-  return typeof name === "string" && (kLocationVisibilities as readonly string[]).includes(name)
-    ? (name as LocationVisibility)
-    : undefined;
+  return memberNamed(kLocationVisibilities, name);
 }
 
 /** How close a tap must be; travels by member name. */
@@ -49,7 +46,7 @@ export const VopRange = {
 } as const;
 export type VopRange = (typeof VopRange)[keyof typeof VopRange];
 
-export const kVopRanges: readonly VopRange[] = Object.values(VopRange);
+export const kVopRanges: readonly VopRange[] = enumMembers(VopRange);
 
 export interface VopRangeValues {
   readonly index: number;
@@ -72,9 +69,7 @@ export const VopRangeSpec = {
   },
   /** The member whose name is exactly the text (case included); normal otherwise. */
   fromName(text: unknown): VopRange {
-    return typeof text === "string" && (kVopRanges as readonly string[]).includes(text)
-      ? (text as VopRange)
-      : VopRange.normal;
+    return memberNamed(kVopRanges, text) ?? VopRange.normal;
   },
 };
 

@@ -112,7 +112,17 @@ export class FakeTime implements Clock, Timers {
   }
 }
 
-/** Lets pending promise callbacks run; enough rounds for a few chained awaits. */
-export async function flushMicrotasks(rounds = 20): Promise<void> {
-  for (let i = 0; i < rounds; i++) await Promise.resolve();
+type Immediate = (fn: () => void) => unknown;
+
+/**
+ * Lets every pending promise callback run, however long its chain: a macrotask starts only once
+ * the microtask queue is empty, so waiting for one drains it (a fixed number of rounds would stop
+ * part-way through a long chain without a word). Real I/O that is due may run meanwhile.
+ */
+export function flushMicrotasks(): Promise<void> {
+  const immediate = (globalThis as { setImmediate?: Immediate }).setImmediate;
+  return new Promise<void>((resolve) => {
+    if (immediate !== undefined) immediate(resolve);
+    else globalThis.setTimeout(resolve, 0);
+  });
 }

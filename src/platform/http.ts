@@ -1,3 +1,4 @@
+import { raceTimeLimit } from "./time_limit";
 import type { Timers } from "./timers";
 
 /**
@@ -13,35 +14,16 @@ export const browserFetch: FetchPort = (url, init) => globalThis.fetch(url, init
  * stops using the network) and the wait fails with `TimeLimitError`; the work's own late failure is
  * then dropped.
  */
-export function withTimeLimit<T>(
+export async function withTimeLimit<T>(
   timers: Timers,
   limitMs: number,
   abort: () => void,
   work: Promise<T>,
 ): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    let settled = false;
-    const timer = timers.setTimeout(() => {
-      if (settled) return;
-      settled = true;
-      abort();
-      reject(new TimeLimitError(limitMs));
-    }, limitMs);
-    work.then(
-      (value) => {
-        if (settled) return;
-        settled = true;
-        timer.cancel();
-        resolve(value);
-      },
-      (error: unknown) => {
-        if (settled) return;
-        settled = true;
-        timer.cancel();
-        reject(error);
-      },
-    );
-  });
+  const outcome = await raceTimeLimit(timers, limitMs, work, abort);
+  if (outcome.kind === "done") return outcome.value;
+  if (outcome.kind === "failed") throw outcome.error;
+  throw new TimeLimitError(limitMs);
 }
 
 /** Raised by `withTimeLimit` when the limit passes first. */

@@ -1,4 +1,5 @@
-import type { TimerHandle, Timers } from "./timers";
+import { raceTimeLimit } from "./time_limit";
+import type { Timers } from "./timers";
 
 /** Locks the screen upright. Resolves when the platform accepted, rejects when it refused. */
 export interface OrientationLock {
@@ -25,21 +26,6 @@ export async function lockPortraitQuietly(
   timers: Timers,
   limitMs = 1000,
 ): Promise<boolean> {
-  let handle: TimerHandle | undefined;
-  const timeUp = new Promise<boolean>((resolve) => {
-    handle = timers.setTimeout(() => resolve(false), limitMs);
-  });
-  const attempt = (async () => {
-    try {
-      await lock.lockPortrait();
-      return true;
-    } catch {
-      return false;
-    }
-  })();
-  try {
-    return await Promise.race([attempt, timeUp]);
-  } finally {
-    handle?.cancel();
-  }
+  const attempt = Promise.resolve().then(() => lock.lockPortrait());
+  return (await raceTimeLimit(timers, limitMs, attempt)).kind === "done";
 }

@@ -33,7 +33,11 @@ export interface AirModel {
   readonly jitterDb: number;
   /** Total noise is clamped to ±this many dB. */
   readonly maxNoiseDb: number;
-  /** Share of adverts a scanning phone actually receives (channel hopping, scan windows, collisions). */
+  /**
+   * Share of adverts a scanning phone actually receives (channel hopping, scan windows, collisions).
+   * Three in four is a modelling choice between the nearly every advert a lone phone hears in
+   * low-latency scan mode and the half or less of a crowded 2.4 GHz band; a test may set 1.
+   */
   readonly receptionChance: number;
   /**
    * Interval between adverts by mode: Android's AdvertiseSettings gives about 100 ms for low

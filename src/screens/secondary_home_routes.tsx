@@ -1,16 +1,15 @@
 /**
- * The routes the home screen opens that the secondary screens provide: the radio test lab with the
- * lobby radio, help, and watching a game. The database client behind watching loads with its page.
+ * The radio test lab as the home screen opens it: with its lobby radio only (no range, code or
+ * tag). Where the lobby radio runs on this tab's simulated air, the page scripts that air too.
  */
 import type { HeardAdvert, ProximityUpdate } from "../logic/adverts";
+import { airSettingOf, chooseLobbyAir, pageFacts } from "../platform/air_choice";
+import { browserBle } from "../platform/ble_browser";
 import { browserClipboard, type TextClipboard } from "../platform/clipboard_text";
 import type { Clock } from "../platform/clock";
-import type { MotionPreference } from "../platform/motion";
 import type { Timers } from "../platform/timers";
 import type { Stream } from "../services/streams";
-import { createHelpRoute } from "./help/help_screen";
 import type { Route, Router } from "./router";
-import { createWatchRoute } from "./spectator/watch_route";
 import type { LocationGatePort } from "./test_lab/test_lab_controller";
 import { createTestLabRoute } from "./test_lab/test_lab_route";
 
@@ -30,43 +29,30 @@ export interface LabHost {
   readonly notifierStatus?: () => string;
 }
 
-export interface SecondaryHomeDeps {
+export interface LabFromHomeDeps {
   readonly router: Router;
   readonly clock: Clock;
   readonly timers: Timers;
-  readonly motion: MotionPreference;
   readonly clipboard?: TextClipboard;
-  /** The page address's query (the map's tile setting). */
-  readonly search?: string;
 }
 
-export interface SecondaryHomeRoutes {
-  testLab(host: LabHost): Route;
-  help(): Route;
-  spectator(code: string): Route;
-}
-
-export function secondaryHomeRoutes(deps: SecondaryHomeDeps): SecondaryHomeRoutes {
-  return {
-    testLab: (host) => {
-      const radio = host.lobbyRadio;
-      return createTestLabRoute({
-        router: deps.router,
-        // The home screen hands over its lobby radio only: no range, code or tag.
-        config: {
-          versionLabel: host.versionLabel,
-          updates: radio?.updates,
-          heardStream: radio?.heardStream,
-          initialHeard: radio ? [...radio.heardNow] : [],
-          notifierStatus: host.notifierStatus,
-        },
-        clock: deps.clock,
-        timers: deps.timers,
-        location: host.location,
-        clipboard: deps.clipboard ?? browserClipboard,
-      });
+export function labFromHome(deps: LabFromHomeDeps, host: LabHost): Route {
+  const radio = host.lobbyRadio;
+  // With the simulated location the lobby radio listens on this tab's simulated phone.
+  const simulated = chooseLobbyAir(airSettingOf(pageFacts())) === "simulated" ? browserBle() : undefined;
+  return createTestLabRoute({
+    router: deps.router,
+    config: {
+      versionLabel: host.versionLabel,
+      updates: radio?.updates,
+      heardStream: radio?.heardStream,
+      initialHeard: radio ? [...radio.heardNow] : [],
+      notifierStatus: host.notifierStatus,
     },
-    help: () => createHelpRoute({ router: deps.router }),
-    spectator: (code) => createWatchRoute(deps, code),
-  };
+    clock: deps.clock,
+    timers: deps.timers,
+    location: host.location,
+    clipboard: deps.clipboard ?? browserClipboard,
+    sim: simulated ? { air: simulated.air, phone: simulated.phone, myCode: "OPEN" } : undefined,
+  });
 }

@@ -33,11 +33,24 @@ import { BroadcastStream, type Stream, type Subscription } from "../platform/str
 import type { TimerHandle, Timers } from "../platform/timers";
 import { ProximityAdvertiser } from "./ble_proximity_advertiser";
 
+/** The heartbeat: fine enough for the 45 s silent-radio check and the screens, cheap enough to run always. */
 export const kTickMs = 2_000;
+/**
+ * Scans are restarted this often: Android turns a scan that runs 30 minutes into an opportunistic
+ * one (AOSP ScanManager) and some vendors' stacks stall long scans; every 2 min stays far inside
+ * both and far below its limit of 5 scan starts in 30 s.
+ */
 export const kRescanMs = 120_000;
+/** The scan probe runs once the scan has settled and before the first restart at 120 s. */
 export const kProbeAfterMs = 75_000;
+/** The own advert pauses this long in the probe: many advert intervals even at low power (1 s). */
 export const kProbePauseMs = 20_000;
+/**
+ * A heard advert is kept this long: less than the 30 s after which the scanner itself drops a
+ * radio it no longer hears, so with pruning every 5 s the list never outlives the scanner's.
+ */
 export const kHeardKeepMs = 25_000;
+/** Pruning walks the whole list: at most every 5 s keeps a crowded place cheap. */
 export const kPruneEveryMs = 5_000;
 
 export const kNoBle = "This phone does not support Bluetooth LE.";

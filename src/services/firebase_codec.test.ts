@@ -184,6 +184,17 @@ describe("decoding a whole game", () => {
     expect(game.players.get("uC")?.name).toBe("42");
   });
 
+  it.each([
+    [" Rex ", "Rex"],
+    ["   ", "Bot 1"],
+    [7, "Bot 1"],
+    [true, "Bot 1"],
+    [{ first: "Rex" }, "Bot 1"],
+  ])("names the bot from a text only: %j reads as %j", (name, expected) => {
+    const g = meta({ botHunt: true, bot: { name, lat: 51.5, lng: -0.12, at: 1 } });
+    expect(g.players.get("bot-1")?.name).toBe(expected);
+  });
+
   it("draws the bots from meta/bot, replacing a player stored under a bot id", () => {
     const [bot1, bot2] = [game.players.get("bot-1"), game.players.get("bot-2")];
     expect([bot1?.name, bot1?.avatar, bot1?.accuracyMetres, bot1?.position, bot1?.positionAt]).toEqual([

@@ -211,7 +211,10 @@ function decodePlayers(
   const first = pointOrNull(bot, "lat", "lng");
   if ((botHunt || chased) && first !== undefined) {
     players.delete("bot-1");
-    players.set("bot-1", botPlayer("bot-1", strOrNull(bot.value("name")) ?? "Bot 1", first, bot.value("at")));
+    // Only text names the bot: a number or a flag written there is no name.
+    const name = bot.value("name");
+    const named = typeof name === "string" ? strOrNull(name) : undefined;
+    players.set("bot-1", botPlayer("bot-1", named ?? "Bot 1", first, bot.value("at")));
   }
   const second = pointOrNull(bot, "lat2", "lng2");
   if (chased && second !== undefined) {
@@ -280,6 +283,22 @@ export function withRoundFacts(game: VopGame, node: WireNode): VopGame {
     eliminatedBy: new Map(facts.eliminatedBy),
     vopTargets: new Map(facts.vopTargets) as Map<string, Set<string>>,
   });
+}
+
+/** The meta fields that take a finished game back to the lobby; the rules must accept them as one update. */
+export function playAgainToWire(): Record<string, unknown> {
+  return {
+    phase: "lobby",
+    winnerId: "",
+    roundStartedAt: 0,
+    finishedAt: 0,
+    roundEnd: "",
+    treasurePrize: "",
+    treasureBoxLat: 0,
+    treasureBoxLng: 0,
+    outcomeKind: "",
+    marginMs: 0,
+  };
 }
 
 /**
@@ -430,6 +449,7 @@ export const FirebaseCodec = Object.freeze({
   gameFromSnapshot,
   withRoundFacts,
   finishToWire,
+  playAgainToWire,
   playerFromMap,
   eliminationTapsFromSnapshot,
   tapsFromSnapshot,

@@ -1,35 +1,20 @@
 // Creating, joining, the roster and the streams of the online backend, on real SDK clients
 // against the local realtime server with the project's rules.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { projectRules } from "../../devserver/project_rules";
-import { startTestServer, type TestServer, waitUntil } from "../../devserver/test_kit";
+import { startTestServer, waitUntil } from "../../devserver/test_kit";
 import type { EliminationTap } from "../models/rule_values";
 import { GamePhase, type VopGame } from "../models/vop_game";
 import { scriptedSecureRandom } from "../platform/random";
 import { joinRefusal } from "./firebase_codec";
 import { kBadCode, kCreateFailed, kGameFull, kNoSuchGame } from "./firebase_game_service";
-import { disposeAll, gameOf, makePhones, type Phone } from "./firebase_game_service_test_rig";
+import { gameOf, makePhones, onlineSuite, type Phone } from "./firebase_game_service_test_rig";
 import { GameServiceException } from "./game_service";
 
-let kit: TestServer;
-let made: Phone[] = [];
+const online = onlineSuite();
+const phones = online.phones;
 
-beforeAll(async () => {
-  kit = await startTestServer();
-});
-afterAll(() => kit.close());
-afterEach(async () => {
-  await disposeAll(made);
-  made = [];
-});
-
-async function phones(n: number, extra = {}): Promise<Phone[]> {
-  const list = await makePhones(kit, n, extra);
-  made.push(...list);
-  return list;
-}
-
-const meta = (code: string) => kit.server.get(`/games/${code}/meta`) as Record<string, unknown>;
+const meta = (code: string) => online.kit.server.get(`/games/${code}/meta`) as Record<string, unknown>;
 
 describe("create", () => {
   it("writes the first settings, takes the first seat and remembers the game", async () => {
@@ -56,8 +41,8 @@ describe("create", () => {
       hostUid: host.uid,
     });
     expect(typeof m.createdAt).toBe("number");
-    expect(kit.server.get(`/games/${s.code}/seats`)).toEqual({ 1: host.uid });
-    expect(kit.server.get(`/games/${s.code}/players/${host.uid}`)).toEqual({
+    expect(online.kit.server.get(`/games/${s.code}/seats`)).toEqual({ 1: host.uid });
+    expect(online.kit.server.get(`/games/${s.code}/players/${host.uid}`)).toEqual({
       name: "P1",
       avatar: 3,
       build: "Vop test",
@@ -68,7 +53,7 @@ describe("create", () => {
   });
 
   it("skips a code another game holds, and gives up after six", async () => {
-    kit.server.set("/games/VOP-2222/meta", { phase: "lobby", hostUid: "someone-else" });
+    online.kit.server.set("/games/VOP-2222/meta", { phase: "lobby", hostUid: "someone-else" });
     // Byte 0 draws "2", byte 1 draws "3": the first code is taken, the second is free.
     const [a, b] = (await phones(2)) as [Phone, Phone];
     const s = await a.create({}, { secureRandom: scriptedSecureRandom([0, 0, 0, 0, 1, 1, 1, 1]) });
@@ -94,7 +79,7 @@ describe("create: two phones drawing the same code", () => {
       [b, sb],
     ] as const) {
       expect(meta(s.code).hostUid).toBe(p.uid);
-      expect(kit.server.get(`/games/${s.code}/seats`)).toEqual({ 1: p.uid });
+      expect(online.kit.server.get(`/games/${s.code}/seats`)).toEqual({ 1: p.uid });
     }
   });
 });
@@ -107,7 +92,7 @@ describe("create: the game hosted before", () => {
   ])("a remembered game in the %s is left %s", async (phase, after) => {
     const [host] = (await phones(1)) as [Phone];
     const first = await host.create();
-    kit.server.set(`/games/${first.code}/meta/phase`, phase);
+    online.kit.server.set(`/games/${first.code}/meta/phase`, phase);
     await first.dispose();
     const second = await host.create();
     expect(meta(first.code).phase).toBe(after);
@@ -126,15 +111,15 @@ describe("join", () => {
   ])("refuses %s with its sentence", async (_what, phase, typed, sentence) => {
     const [host, guest] = (await phones(2)) as [Phone, Phone];
     const s = await host.create();
-    if (phase !== "") kit.server.set(`/games/${s.code}/meta/phase`, phase);
+    if (phase !== "") online.kit.server.set(`/games/${s.code}/meta/phase`, phase);
     await expect(guest.join(typed ?? s.code)).rejects.toThrow(new GameServiceException(sentence as string));
-    expect(kit.server.get(`/games/${s.code}/players/${guest.uid}`)).toBeNull();
+    expect(online.kit.server.get(`/games/${s.code}/players/${guest.uid}`)).toBeNull();
   });
 
   it("reaches the game from any typing of its code, and a playing game can be joined", async () => {
     const [host, guest] = (await phones(2)) as [Phone, Phone];
     const s = await host.create();
-    kit.server.set(`/games/${s.code}/meta/phase`, "playing");
+    online.kit.server.set(`/games/${s.code}/meta/phase`, "playing");
     const typed = ` ${s.code.slice(4).toLowerCase().split("").join(" ")} `;
     const joined = await guest.join(`vop${typed}`);
     expect(joined.code).toBe(s.code);
@@ -153,7 +138,7 @@ describe("join", () => {
     expect(won).toHaveLength(1);
     expect(lost).toHaveLength(1);
     expect(lost[0]?.reason).toEqual(new GameServiceException(kGameFull));
-    const players = kit.server.get(`/games/${code}/players`) as Record<string, unknown>;
+    const players = online.kit.server.get(`/games/${code}/players`) as Record<string, unknown>;
     expect(Object.keys(players)).toHaveLength(6);
     const seventh = rest[6] as Phone;
     await expect(seventh.join(code)).rejects.toThrow(new GameServiceException(kGameFull));
@@ -170,7 +155,7 @@ describe("join", () => {
     await leaver.s.leaveGame();
     await host.sees((g) => !g.players.has(leaver.uid), "the leaver gone");
     await (rest[5] as Phone).join(code);
-    const seats = Object.values(kit.server.get(`/games/${code}/seats`) as Record<string, string>);
+    const seats = Object.values(online.kit.server.get(`/games/${code}/seats`) as Record<string, string>);
     expect(seats).toHaveLength(6);
     expect(seats).toContain(rest[5]?.uid);
     expect(seats).not.toContain(leaver.uid);
@@ -197,7 +182,7 @@ describe("leaving", () => {
     const [host, guest] = (await phones(2)) as [Phone, Phone];
     const code = await gameOf(host, [guest]);
     await guest.s.leaveGame();
-    expect(kit.server.get(`/games/${code}/players/${guest.uid}`)).toBeNull();
+    expect(online.kit.server.get(`/games/${code}/players/${guest.uid}`)).toBeNull();
     await host.sees((g) => g.players.size === 1);
     expect(guest.s.current?.phase).toBe(GamePhase.lobby);
     expect(meta(code).phase).toBe("lobby");
@@ -213,7 +198,7 @@ describe("leaving", () => {
     expect(meta(code).phase).toBe("lobby");
     await a.sees((g) => !g.players.has(host.uid));
     // The one left to host ends it for everyone (after taking the seat, the host's only).
-    kit.server.set(`/games/${code}/meta/hostUid`, a.uid);
+    online.kit.server.set(`/games/${code}/meta/hostUid`, a.uid);
     await a.sees((g) => g.hostUid === a.uid);
     expect(a.s.isHost).toBe(true);
     await a.s.leaveGame({ endForEveryone: true });
@@ -224,7 +209,7 @@ describe("leaving", () => {
   it("a host alone with a hunt's bot ends the game: bots are no company", async () => {
     const [host] = (await phones(1)) as [Phone];
     const s = await host.create({ botHunt: true });
-    kit.server.set(`/games/${s.code}/meta/bot`, { name: "Bot 1", lat: 51.5, lng: -0.12, at: 1 });
+    online.kit.server.set(`/games/${s.code}/meta/bot`, { name: "Bot 1", lat: 51.5, lng: -0.12, at: 1 });
     await host.sees((g) => g.players.has("bot-1"), "the bot");
     await s.leaveGame();
     expect(meta(s.code).phase).toBe("ended");
@@ -233,11 +218,11 @@ describe("leaving", () => {
   it("deleting the game node ends it on every phone", async () => {
     const [host, a, b] = (await phones(3)) as [Phone, Phone, Phone];
     const code = await gameOf(host, [a, b]);
-    kit.server.set(`/games/${code}/meta/phase`, "playing");
+    online.kit.server.set(`/games/${code}/meta/phase`, "playing");
     for (const p of [host, a, b]) await p.sees((g) => g.phase === GamePhase.playing);
     const heard: VopGame[] = [];
     a.s.gameStream.listen((g) => heard.push(g));
-    kit.server.set(`/games/${code}`, null);
+    online.kit.server.set(`/games/${code}`, null);
     for (const p of [host, a, b]) {
       const g = await p.sees((x) => x.phase === GamePhase.ended, "the game ended");
       expect(g.players.size).toBe(3);
@@ -250,7 +235,7 @@ describe("streams", () => {
   it("a late tap-log listener gets the current list at once; a late game listener waits", async () => {
     const [host, guest] = (await phones(2)) as [Phone, Phone];
     const code = await gameOf(host, [guest], { lastOneStanding: true });
-    kit.server.set(`/games/${code}/taps/-k1`, { by: host.uid, at: 5, target: guest.uid });
+    online.kit.server.set(`/games/${code}/taps/-k1`, { by: host.uid, at: 5, target: guest.uid });
     await waitUntil(() => {
       let got: readonly EliminationTap[] = [];
       guest.s.tapLogStream

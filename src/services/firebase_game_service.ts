@@ -19,7 +19,7 @@ import {
   update,
 } from "firebase/database";
 import { BotEscalation, type BotEscalationEvent } from "../logic/bot_escalation";
-import { type AdminNotice, adminNoticeFrom } from "../logic/broadcast";
+import type { AdminNotice } from "../logic/broadcast";
 import type { VopOutcomeKind } from "../logic/first_tap";
 import { normaliseGameCode } from "../logic/game_codes";
 import { endedOutcomeTag, hostsTheGame } from "../logic/hosting";
@@ -34,6 +34,7 @@ import { type DebugLog, errorText } from "../platform/debug_log";
 import type { Random, SecureRandom } from "../platform/random";
 import type { Stream } from "../platform/streams";
 import type { TimerHandle, Timers } from "../platform/timers";
+import { adminNoticeStreamOf } from "./firebase_admin_notices";
 import {
   eliminationTapsFromSnapshot,
   gameFromSnapshot,
@@ -387,6 +388,14 @@ export class FirebaseGameService implements GameService {
     return this.hosting && !this.left;
   }
 
+  /**
+   * Host work is in flight on this phone: a round decision past its wait (reading, deciding,
+   * writing), a claim of the seat or a rematch. Tests wait for it to settle instead of sleeping.
+   */
+  get isBusy(): boolean {
+    return this.rounds.isDeciding || this.seat.isBusy;
+  }
+
   get lastOutcomeKind(): VopOutcomeKind | undefined {
     return this.lastKind;
   }
@@ -410,26 +419,7 @@ export class FirebaseGameService implements GameService {
 
   /** A new stream per call, following the broadcast node while it is listened to. */
   get adminNoticeStream(): Stream<AdminNotice | undefined> {
-    const db = this.db;
-    return {
-      listen(onData) {
-        let stop = () => {};
-        try {
-          stop = onValue(
-            ref(db, "broadcast"),
-            (snap) => {
-              const v = snap.val() as Record<string, unknown> | null;
-              const map = v !== null && typeof v === "object" ? v : {};
-              onData(adminNoticeFrom(map.at, map.text, { modes: map.modes, bonusGames: map.bonusGames }));
-            },
-            () => onData(undefined),
-          );
-        } catch {
-          onData(undefined);
-        }
-        return { cancel: () => stop() };
-      },
-    };
+    return adminNoticeStreamOf(this.db, this.deps.log);
   }
 
   // ------------------------------------------------------------------ GameService: rounds

@@ -1,36 +1,25 @@
 // The player's own writes and the host's options, on real SDK clients: what lands where, what
 // is thrown or logged when the database refuses, and the admin notice stream.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { recordValues, startTestServer, type TestServer, waitUntil } from "../../devserver/test_kit";
+import { describe, expect, it } from "vitest";
+import { recordValues, waitUntil } from "../../devserver/test_kit";
 import type { AdminNotice } from "../logic/broadcast";
 import { mapPoint } from "../models/map_point";
 import { ChaseSpeed, ParkSpec } from "../models/rule_values";
 import type { Taunt } from "../models/taunt";
 import { LocationVisibility, VopRange } from "../models/vop_game";
 import { kBeaconRefused, kTauntFailedPrefix } from "./firebase_game_service";
-import { disposeAll, gameOf, makePhones, type Phone } from "./firebase_game_service_test_rig";
+import { gameOf, onlineSuite, type Phone } from "./firebase_game_service_test_rig";
 import { GameServiceException } from "./game_service";
 
-let kit: TestServer;
-let made: Phone[] = [];
-
-beforeAll(async () => {
-  kit = await startTestServer();
-});
-afterAll(() => kit.close());
-afterEach(async () => {
-  await disposeAll(made);
-  made = [];
-});
+const online = onlineSuite();
 
 async function pair(): Promise<[Phone, Phone, string]> {
-  const list = (await makePhones(kit, 2)) as [Phone, Phone];
-  made.push(...list);
+  const list = (await online.phones(2)) as [Phone, Phone];
   const code = await gameOf(list[0], [list[1]]);
   return [list[0], list[1], code];
 }
 
-const at = (path: string) => kit.server.get(path);
+const at = (path: string) => online.kit.server.get(path);
 
 describe("the host's options", () => {
   it("each setter writes its meta key, and a guest's is refused", async () => {
@@ -83,7 +72,7 @@ describe("the player's writes", () => {
     const p = g.players.get(guest.uid);
     expect(p?.position).toEqual(mapPoint(51.501, -0.121));
     expect(p?.accuracyMetres).toBe(4.5);
-    expect(Math.abs((p?.positionAt ?? 0) - kit.server.nowMs())).toBeLessThan(5_000);
+    expect(Math.abs((p?.positionAt ?? 0) - online.kit.server.nowMs())).toBeLessThan(5_000);
   });
 
   it("the beacon is written only when its end moves by 5 s, and once when switched off", async () => {
@@ -150,18 +139,26 @@ describe("the player's writes", () => {
 describe("the admin notice stream", () => {
   it("follows the broadcast node while it is listened to", async () => {
     const [host] = await pair();
-    kit.server.set("/broadcast", { text: " Free games today ", at: 7, modes: "treasureHunt", bonusGames: 2 });
+    online.kit.server.set("/broadcast", {
+      text: " Free games today ",
+      at: 7,
+      modes: "treasureHunt",
+      bonusGames: 2,
+    });
     const notices: (AdminNotice | undefined)[] = [];
     const sub = host.s.adminNoticeStream.listen((n) => notices.push(n));
     await waitUntil(() => notices.length >= 1);
     expect(notices[0]).toMatchObject({ text: "Free games today", at: 7, bonusGames: 2 });
     expect(notices[0]?.appliesTo("treasureHunt")).toBe(true);
-    kit.server.set("/broadcast", null);
+    online.kit.server.set("/broadcast", null);
     await waitUntil(() => notices.length >= 2);
     expect(notices[1]).toBeUndefined();
     sub.cancel();
-    kit.server.set("/broadcast", { text: "later" });
-    await new Promise((r) => setTimeout(r, 200));
+    online.kit.server.set("/broadcast", { text: "later" });
+    // A listener added afterwards on the same client hears the change only after the cancelled one would have.
+    const later = recordValues(host.client.ref("broadcast"));
+    await waitUntil(() => later.values.some((v) => (v as { text?: string } | null)?.text === "later"));
+    later.stop();
     expect(notices).toHaveLength(2);
   });
 });

@@ -5,7 +5,6 @@ import { spotOf } from "../models/map_point";
 import { metresBetween, offsetSpot, TreasureSpot } from "../models/rule_values";
 import type { VopGame } from "../models/vop_game";
 import { browserFetch } from "../platform/http";
-import { FirebaseHostBots, kBotWriteRefused } from "./firebase_host_bots";
 import {
   kDenied,
   nextCode,
@@ -13,7 +12,8 @@ import {
   seedPlayingGame,
   TestGameContext,
   watchGame,
-} from "./firebase_host_bots_test_kit";
+} from "./firebase_game_service_test_rig";
+import { FirebaseHostBots, kBotWriteRefused } from "./firebase_host_bots";
 import { kNoPathDataNote } from "./firebase_host_bots_walks";
 import { type OverpassServer, overpassFixture, startOverpassServer } from "./fixtures/overpass_server";
 import { RoadService } from "./road_service";

@@ -6,13 +6,6 @@ import { metresBetween, offsetSpot, TreasureSpot } from "../models/rule_values";
 import type { VopGame } from "../models/vop_game";
 import { browserFetch } from "../platform/http";
 import {
-  FirebaseHostBots,
-  kCatchRefused,
-  kChaseHeadStartTicks,
-  kFinishRefused,
-  kHunterWriteRefused,
-} from "./firebase_host_bots";
-import {
   kDenied,
   moveTo,
   nextCode,
@@ -21,7 +14,14 @@ import {
   seedPlayingGame,
   TestGameContext,
   watchGame,
-} from "./firebase_host_bots_test_kit";
+} from "./firebase_game_service_test_rig";
+import {
+  FirebaseHostBots,
+  kCatchRefused,
+  kChaseHeadStartTicks,
+  kFinishRefused,
+  kHunterWriteRefused,
+} from "./firebase_host_bots";
 import { type OverpassServer, overpassFixture, startOverpassServer } from "./fixtures/overpass_server";
 import { RoadService } from "./road_service";
 

@@ -9,9 +9,17 @@ import { metresBetween, offsetSpot, TreasureSpot } from "../models/rule_values";
 import { GamePhase, type VopGame } from "../models/vop_game";
 import { FakeTime } from "../platform/fake_time";
 import { browserFetch } from "../platform/http";
-import { disposeAll, gameOf, makePhones, type Phone, sleep } from "./firebase_game_service_test_rig";
+import {
+  disposeAll,
+  gameOf,
+  heardEverything,
+  makePhones,
+  type Phone,
+  quietSdk,
+  settled,
+  watchGame,
+} from "./firebase_game_service_test_rig";
 import { HostRunDuties } from "./firebase_host_bots_duties";
-import { quietSdk, watchGame } from "./firebase_host_bots_test_kit";
 import { type OverpassServer, overpassFixture, startOverpassServer } from "./fixtures/overpass_server";
 import { parseRoads, RoadService } from "./road_service";
 
@@ -60,11 +68,19 @@ async function phonesOf(count: number): Promise<Phone[]> {
   return list;
 }
 
-/** Moves the fake clock on in small slices, letting the network answer between them, until `done`. */
+/** The host's work started by the time so far has landed, and every phone has heard it. */
+async function landed(): Promise<void> {
+  await settled(made);
+  for (const d of duties.values()) await d.idle();
+  const code = made[0]?.service?.code;
+  if (code !== undefined) for (const p of made) await heardEverything(kit, p, code);
+}
+
+/** Moves the fake clock on in small slices, each one's work landing and heard, until `done`. */
 async function pumpUntil(done: () => boolean, what: string): Promise<void> {
   for (let i = 0; i < 200 && !done(); i++) {
     await time.advanceAsync(100);
-    await sleep(5);
+    await landed();
   }
   if (!done()) throw new Error(`${what} did not happen`);
 }
@@ -92,7 +108,7 @@ function spotIn(game: VopGame | undefined, uid: string): TreasureSpot | undefine
   return p ? spotOf(p) : undefined;
 }
 
-/** Every phone (and watcher) shows the finish the server holds, and a little more time changes nothing. */
+/** Every phone (and watcher) shows the finish the server holds, and five more seconds change nothing. */
 async function decidedOnce(
   phones: readonly Phone[],
   code: string,
@@ -110,10 +126,8 @@ async function decidedOnce(
     expect(g.roundEnd).toBe(seen[0]?.roundEnd);
     expect([...g.eliminatedBy]).toEqual([...(seen[0] as VopGame).eliminatedBy]);
   }
-  for (let i = 0; i < 10; i++) {
-    await time.advanceAsync(500);
-    await sleep(5);
-  }
+  await time.advanceAsync(5_000);
+  await landed();
   expect(meta(code).finishedAt).toBe(stored);
   return seen[0] as VopGame;
 }
@@ -164,7 +178,7 @@ describe("host-run rounds through the game service", () => {
     // The bot stops once the round is over.
     const after = JSON.stringify(kit.server.get(`games/${code}/meta/bot`));
     await time.advanceAsync(4_000);
-    await sleep(20);
+    await landed();
     expect(JSON.stringify(kit.server.get(`games/${code}/meta/bot`))).toBe(after);
   });
 

@@ -5,12 +5,13 @@
  * doubling to 5 min, before it is tried again.
  */
 
-import { type RoadSegment, WalkableNetwork, WalkSegment } from "../logic/road_geometry";
+import type { RoadSegment, WalkableNetwork } from "../logic/road_geometry";
 import type { TreasureSpot } from "../models/rule_values";
 import type { Clock } from "../platform/clock";
-import { errorText } from "../platform/debug_log";
-import type { TimerHandle, Timers } from "../platform/timers";
+import { TimeLimits } from "../platform/time_limit";
+import type { Timers } from "../platform/timers";
 import { LookupBackoff } from "./road_service";
+import { pathsThenRoads } from "./walk_lookup";
 
 /** What a walk lookup asks of a road service (`RoadService` fits); it should never throw. */
 export interface RoadLookups {
@@ -21,61 +22,15 @@ export interface RoadLookups {
   fetchWalkableNear(spot: TreasureSpot): Promise<WalkableNetwork | null>;
 }
 
-/** Each of the two answers gets this long. */
-export const kWalkLookupWaitMs = 25_000;
+export {
+  kNoPathDataNote,
+  kNothingWalkableNote,
+  kWalkLookupWaitMs,
+  pathLookupFailedNote,
+} from "./walk_lookup";
+
 /** Streets close enough to walk along when no footpath data came. */
 export const kWalkRoadsRadiusMetres = 120;
-
-export const kNoPathDataNote =
-  "no path data (footpaths and streets both unavailable) — the bot stays near its start";
-export const kNothingWalkableNote = "nothing walkable nearby — the bot stays near its start";
-
-export function pathLookupFailedNote(error: unknown): string {
-  return `path lookup failed (${errorText(error)}) — the bot stays near its start`;
-}
-
-type Outcome<T> = { readonly value: T } | { readonly error: unknown } | { readonly timedOut: true };
-
-/** Time limits on answers; `cancelAll` ends every wait at once, as timed out. */
-class Waits {
-  private readonly pending = new Set<() => void>();
-
-  constructor(private readonly timers: Timers) {}
-
-  within<T>(work: Promise<Outcome<T>>, limitMs: number): Promise<Outcome<T>> {
-    return new Promise((resolve) => {
-      let timer: TimerHandle | undefined;
-      const finish = (outcome: Outcome<T>) => {
-        if (!this.pending.delete(stop)) return;
-        timer?.cancel();
-        resolve(outcome);
-      };
-      const stop = () => finish({ timedOut: true });
-      this.pending.add(stop);
-      timer = this.timers.setTimeout(stop, limitMs);
-      void work.then(finish);
-    });
-  }
-
-  cancelAll(): void {
-    for (const stop of [...this.pending]) stop();
-  }
-}
-
-/** Runs a fetch so that neither a throw nor a rejection escapes: both become an error outcome. */
-function attempt<T>(fetch: () => Promise<T>): Promise<Outcome<T>> {
-  return Promise.resolve()
-    .then(fetch)
-    .then(
-      (value): Outcome<T> => ({ value }),
-      (error: unknown): Outcome<T> => ({ error }),
-    );
-}
-
-function answer<T>(outcome: Outcome<T>): T | undefined {
-  if ("error" in outcome) throw outcome.error;
-  return "value" in outcome ? outcome.value : undefined;
-}
 
 export interface HostWalkLookupPorts {
   readonly clock: Clock;
@@ -89,6 +44,8 @@ export interface HostWalkLookupPorts {
 export class HostWalkLookup {
   /** Walk segments (and areas) round the players, once found. */
   walks: WalkableNetwork | undefined;
+  /** The walks are streets standing in for missing footpaths. */
+  walksAreStreets = false;
   /** Why the bot stays near its start; written with the bot's position. */
   holdNote = "";
   /** No walk data after a lookup: the bot roams round `roamCentre` instead. */
@@ -96,12 +53,12 @@ export class HostWalkLookup {
   roamCentre: TreasureSpot | undefined;
 
   private readonly backoff = new LookupBackoff();
-  private readonly waits: Waits;
+  private readonly limits: TimeLimits;
   private disposed = false;
   private running: Promise<void> | undefined;
 
   constructor(private readonly ports: HostWalkLookupPorts) {
-    this.waits = new Waits(ports.timers);
+    this.limits = new TimeLimits(ports.timers);
   }
 
   get busy(): boolean {
@@ -131,48 +88,34 @@ export class HostWalkLookup {
 
   dispose(): void {
     this.disposed = true;
-    this.waits.cancelAll();
+    this.limits.cancelAll();
   }
 
   private async run(spot: TreasureSpot): Promise<void> {
-    let answered = false;
-    try {
-      const lookups = this.ports.newLookups();
-      const walkWork = attempt(() => lookups.fetchWalkableNear(spot));
-      const roadWork = attempt(() => lookups.fetchRoadsNear(spot, { radiusMetres: kWalkRoadsRadiusMetres }));
-      const network = answer(await this.waits.within(walkWork, kWalkLookupWaitMs)) ?? undefined;
-      if (network !== undefined) answered = true;
-      if (network !== undefined && network.walks.length > 0) {
-        this.found(network);
-      } else {
-        const roads = answer(await this.waits.within(roadWork, kWalkLookupWaitMs)) ?? undefined;
-        if (roads !== undefined) answered = true;
-        if (roads !== undefined && roads.length > 0) {
-          this.found(
-            new WalkableNetwork(
-              roads.map((r) => new WalkSegment(r.a, r.b)),
-              [],
-            ),
-          );
-        } else {
-          this.holdNote = answered ? kNothingWalkableNote : kNoPathDataNote;
-        }
-      }
-    } catch (error) {
-      answered = false;
-      this.holdNote = pathLookupFailedNote(error);
-    } finally {
-      const now = this.ports.clock.nowMs();
-      if (answered || this.walks !== undefined) this.backoff.succeeded();
-      else this.backoff.failed(now);
-      this.roamBounded = this.walks === undefined;
-      this.roamCentre ??= this.ports.botSpot?.() ?? spot;
-    }
+    const lookups = this.ports.newLookups();
+    const found = await pathsThenRoads(
+      this.limits,
+      () => lookups.fetchWalkableNear(spot),
+      () => lookups.fetchRoadsNear(spot, { radiusMetres: kWalkRoadsRadiusMetres }),
+    );
+    if (found.walks !== undefined) this.found(found.walks, found.streets);
+    else this.holdNote = found.holdNote;
+    const now = this.ports.clock.nowMs();
+    if (found.answered || this.walks !== undefined) this.backoff.succeeded();
+    else this.backoff.failed(now);
+    this.roamBounded = this.walks === undefined;
+    this.roamCentre ??= this.ports.botSpot?.() ?? spot;
   }
 
-  private found(network: WalkableNetwork): void {
+  /** The footpaths found, if the walks are footpaths: what a treasure box may be put on. */
+  get footpaths(): WalkableNetwork | undefined {
+    return this.walksAreStreets ? undefined : this.walks;
+  }
+
+  private found(network: WalkableNetwork, streets: boolean): void {
     if (this.disposed) return;
     this.walks = network;
+    this.walksAreStreets = streets;
     this.holdNote = "";
   }
 }

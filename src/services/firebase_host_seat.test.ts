@@ -1,35 +1,37 @@
 // The host's seat on real SDK clients: a vanished host is replaced by the lowest uid after 12 s
 // (phone clocks, and the server's clock the rules time the wait by, moved forward instead of
-// waiting), rounds still get decided, and rematch requests are honoured once.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { recordValues, startTestServer, type TestServer, waitUntil } from "../../devserver/test_kit";
+// waiting; the claim checks run on fake time), rounds still get decided, and rematch requests
+// are honoured once.
+import { afterEach, describe, expect, it } from "vitest";
+import { recordValues, waitUntil } from "../../devserver/test_kit";
 import { kHostHandoverMs } from "../logic/hosting";
 import { GamePhase, type VopGame } from "../models/vop_game";
-import { disposeAll, gameOf, makePhones, type Phone, sleep } from "./firebase_game_service_test_rig";
+import {
+  advance,
+  gameOf,
+  heardEverything,
+  onlineSuite,
+  type Phone,
+  settled,
+} from "./firebase_game_service_test_rig";
 import { kExpiryEveryMs, kResolveWaitMs } from "./firebase_rounds";
 
-let kit: TestServer;
-let made: Phone[] = [];
+const online = onlineSuite();
+const phones = (n: number) => online.phones(n);
 
-beforeAll(async () => {
-  kit = await startTestServer();
-});
-afterAll(() => kit.close());
 let serverAheadMs = 0;
-afterEach(async () => {
-  await disposeAll(made);
-  made = [];
+afterEach(() => {
   serverAheadMs = 0;
-  kit.setClockSkew(0);
+  online.kit.setClockSkew(0);
 });
 
 /** The server's clock moves on too: the rules let a seat go 12 s after its stamp of the host missing. */
 function serverWaits(ms: number): void {
   serverAheadMs += ms;
-  kit.setClockSkew(serverAheadMs);
+  online.kit.setClockSkew(serverAheadMs);
 }
 
-const stampOf = (code: string) => kit.server.get(`/games/${code}/hostGone`) as { uid?: string } | null;
+const stampOf = (code: string) => online.kit.server.get(`/games/${code}/hostGone`) as { uid?: string } | null;
 
 /** Everyone sees `host` gone, and a phone has had the server stamp when it was found missing. */
 async function missing(host: Phone, others: readonly Phone[]): Promise<void> {
@@ -37,15 +39,16 @@ async function missing(host: Phone, others: readonly Phone[]): Promise<void> {
   await waitUntil(() => stampOf(host.s.code)?.uid === host.uid, 5_000, "the missing-host stamp");
 }
 
-async function phones(n: number): Promise<Phone[]> {
-  const list = await makePhones(kit, n);
-  made.push(...list);
-  return list;
-}
+const meta = (code: string) => online.kit.server.get(`/games/${code}/meta`) as Record<string, unknown>;
+/** One expiry tick on fake time, where the claim check also runs, and the claims it started. */
+const aTick = (live: readonly Phone[]) => advance(live, kExpiryEveryMs);
 
-const meta = (code: string) => kit.server.get(`/games/${code}/meta`) as Record<string, unknown>;
-/** Long enough for one expiry tick, where the claim check also runs. */
-const aTick = () => sleep(kExpiryEveryMs + 300);
+/** The live phones have heard every write so far, then the host's wait and tick run out. */
+async function decide(live: readonly Phone[]): Promise<void> {
+  const code = live[0]?.s.code as string;
+  for (const p of live) await heardEverything(online.kit, p, code);
+  await advance(live, kExpiryEveryMs + kResolveWaitMs);
+}
 const playing = (g: VopGame) => g.phase === GamePhase.playing && g.roundStartedAtMs !== undefined;
 
 async function play(host: Phone, all: readonly Phone[]): Promise<void> {
@@ -75,9 +78,10 @@ describe("host handover", () => {
     // P3 has waited long enough by its clock, but it is not the lowest uid left.
     serverWaits(kHostHandoverMs);
     p3.clock.jump(kHostHandoverMs);
-    await aTick();
+    await aTick([p1, p3, p4]);
     expect(meta(code).hostUid).toBe(p2.uid);
     p1.clock.jump(kHostHandoverMs);
+    await aTick([p1, p3, p4]);
     for (const p of [p1, p3, p4]) await p.sees((g) => g.hostUid === p1.uid, "P1 hosting");
     expect(p1.s.isHost).toBe(true);
 
@@ -87,6 +91,7 @@ describe("host handover", () => {
     expect(p2.s.isHost).toBe(false);
     p2.clock.jump(kHostHandoverMs);
     await p3.s.pressVop(p4.uid, -60);
+    await decide(all);
     for (const p of all) await p.sees((g) => g.phase === GamePhase.finished && g.winnerId === p3.uid);
     expect(meta(code).hostUid).toBe(p1.uid);
   });
@@ -97,11 +102,13 @@ describe("host handover", () => {
     const code = await gameOf(p, [q, r]);
     await play(p, all);
     await r.s.pressVop(q.uid, -60);
+    await decide(all);
     for (const x of all) await x.sees((g) => g.phase === GamePhase.finished);
 
     await vanish(p, [q, r]);
     serverWaits(kHostHandoverMs);
     q.clock.jump(kHostHandoverMs);
+    await aTick([q, r]);
     await q.sees((g) => g.hostUid === q.uid, "Q hosting");
     await q.s.playAgain();
     await q.sees((g) => g.phase === GamePhase.lobby);
@@ -112,8 +119,10 @@ describe("host handover", () => {
     await vanish(q, [p, r], "kill");
     serverWaits(kHostHandoverMs);
     p.clock.jump(kHostHandoverMs);
+    await aTick([p, r]);
     await p.sees((g) => g.hostUid === p.uid, "P hosting again");
     await r.s.pressVop(p.uid, -60);
+    await decide([p, r]);
     for (const x of [p, r]) await x.sees((g) => g.phase === GamePhase.finished && g.winnerId === r.uid);
     expect(meta(code).hostUid).toBe(p.uid);
   });
@@ -127,11 +136,13 @@ describe("host handover", () => {
     await missing(host, [a, b]);
     expect(host.s.isHost).toBe(false);
     await b.s.pressVop(a.uid, -60);
-    await aTick();
+    await decide(all);
     // The seat still names the old host, whose writes the rules would take: only its own flag stops it.
     expect(meta(code)).toMatchObject({ phase: "playing", hostUid: host.uid });
     serverWaits(kHostHandoverMs);
     a.clock.jump(kHostHandoverMs);
+    await aTick(all);
+    await decide(all);
     for (const p of [a, b]) await p.sees((g) => g.phase === GamePhase.finished && g.winnerId === b.uid);
     expect(meta(code).hostUid).toBe(a.uid);
   });
@@ -144,6 +155,7 @@ describe("host handover", () => {
     await vanish(host, [a, b], "kill");
     serverWaits(kHostHandoverMs);
     a.clock.jump(kHostHandoverMs);
+    await aTick([a, b]);
     for (const p of [a, b]) await p.sees((g) => g.phase === GamePhase.finished, "the manhunt over");
     expect(meta(code)).toMatchObject({
       hostUid: a.uid,
@@ -165,14 +177,15 @@ describe("host handover", () => {
     await waitUntil(() => stampOf(code) === null, 5_000, "the stamp cleared");
     serverWaits(kHostHandoverMs);
     a.clock.jump(kHostHandoverMs);
-    await aTick();
+    await aTick(all);
     await vanish(host, [a]);
     serverWaits(kHostHandoverMs / 2);
     a.clock.jump(kHostHandoverMs / 2);
-    await aTick();
+    await aTick([a]);
     expect(meta(code).hostUid).toBe(host.uid);
     serverWaits(kHostHandoverMs / 2);
     a.clock.jump(kHostHandoverMs / 2);
+    await aTick([a]);
     await a.sees((g) => g.hostUid === a.uid, "A hosting");
   });
 
@@ -185,7 +198,7 @@ describe("host handover", () => {
     await missing(host, [a]);
     serverWaits(kHostHandoverMs);
     a.clock.jump(kHostHandoverMs);
-    await aTick();
+    await aTick(all);
     expect(meta(code).hostUid).toBe(host.uid);
   });
 });
@@ -198,8 +211,10 @@ describe("rematch", () => {
     await play(host, all);
     await a.s.requestRematch();
     await b.s.pressVop(a.uid, -60);
+    await decide(all);
     await host.sees((g) => g.phase === GamePhase.finished && g.finishedAt === meta(code).finishedAt);
-    await sleep(kResolveWaitMs + 300);
+    // The finished game's snapshot is where a rematch would start: none did.
+    await settled(all);
     expect(meta(code).phase).toBe("finished");
 
     let replays = 0;
@@ -212,7 +227,7 @@ describe("rematch", () => {
     const phases = recordValues(b.client.ref(`games/${code}/meta/phase`)).values;
     await Promise.all([a.s.requestRematch(), b.s.requestRematch()]);
     for (const p of all) await p.sees((g) => g.phase === GamePhase.lobby, "the lobby");
-    await sleep(kResolveWaitMs + 300);
+    await decide(all);
     expect(replays).toBe(1);
     expect(phases.filter((v) => v === "lobby")).toHaveLength(1);
   });

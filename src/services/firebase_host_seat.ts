@@ -39,6 +39,11 @@ export class HostSeat {
     return this.claiming;
   }
 
+  /** A seat claim or a rematch is under way. */
+  get isBusy(): boolean {
+    return this.claiming || this.rematching;
+  }
+
   /**
    * On every snapshot, and on the expiry tick with the last one: otherwise a roster that stands
    * still sends no snapshot and a vanished host would never be replaced.

@@ -1,37 +1,22 @@
 // Online rounds on real SDK clients: each kind of round is decided once by the host and seen
 // the same by every phone; time limits are judged by the server's clock, not the phone's.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { recordValues, startTestServer, type TestServer, waitUntil } from "../../devserver/test_kit";
+import { afterEach, describe, expect, it } from "vitest";
+import { recordValues, waitUntil } from "../../devserver/test_kit";
 import { mapPoint } from "../models/map_point";
 import { TreasureSpot } from "../models/rule_values";
 import { GamePhase, type VopGame } from "../models/vop_game";
 import { FakeTime } from "../platform/fake_time";
 import type { FirebaseGameDeps } from "./firebase_game_service";
 import type { OnlineGameContext } from "./firebase_game_service_context";
-import { disposeAll, gameOf, makePhones, type Phone, sleep } from "./firebase_game_service_test_rig";
+import { advance, gameOf, heardEverything, onlineSuite, type Phone } from "./firebase_game_service_test_rig";
 import { kBoxChoiceLimitMs, kExpiryEveryMs, kResolveWaitMs } from "./firebase_rounds";
 import { GameServiceException, kNeedTwoPlayers } from "./game_service";
 
-let kit: TestServer;
-let made: Phone[] = [];
+const online = onlineSuite();
+const phones = online.phones;
+afterEach(() => online.kit.setClockSkew(0));
 
-beforeAll(async () => {
-  kit = await startTestServer();
-});
-afterAll(() => kit.close());
-afterEach(async () => {
-  await disposeAll(made);
-  made = [];
-  kit.setClockSkew(0);
-});
-
-async function phones(n: number, extra: Partial<FirebaseGameDeps> = {}): Promise<Phone[]> {
-  const list = await makePhones(kit, n, extra);
-  made.push(...list);
-  return list;
-}
-
-const meta = (code: string) => kit.server.get(`/games/${code}/meta`) as Record<string, unknown>;
+const meta = (code: string) => online.kit.server.get(`/games/${code}/meta`) as Record<string, unknown>;
 const finished = (g: VopGame) => g.phase === GamePhase.finished;
 
 /** Starts a round on the host and waits until every phone plays it. */
@@ -40,9 +25,26 @@ async function play(host: Phone, all: readonly Phone[]): Promise<void> {
   for (const p of all) await p.sees((g) => g.phase === GamePhase.playing && g.roundStartedAtMs !== undefined);
 }
 
-/** Every phone sees the same finish as the server holds; the finish was written once. */
+/** Long enough for the expiry tick and the host's wait after it: any decision due is made. */
+const kDecide = kExpiryEveryMs + kResolveWaitMs;
+
+/**
+ * Every phone has heard every write so far (what the host's 450 ms wait is for), then the wait
+ * and the expiry tick run out on fake time and whatever decision is due is made.
+ */
+async function hostDecides(all: readonly Phone[]): Promise<void> {
+  const code = all[0]?.s.code as string;
+  for (const p of all) await heardEverything(online.kit, p, code);
+  await advance(all, kDecide);
+}
+
+/**
+ * The host decides; every phone sees the same
+ * finish as the server holds; and the finish was written once.
+ */
 async function decidedOnce(all: readonly Phone[], finishes: unknown[]): Promise<VopGame[]> {
   const code = all[0]?.s.code as string;
+  await hostDecides(all);
   const stored = () => meta(code).finishedAt;
   const seen: VopGame[] = [];
   for (const p of all) seen.push(await p.sees((g) => finished(g) && g.finishedAt === stored(), "the finish"));
@@ -55,7 +57,10 @@ async function decidedOnce(all: readonly Phone[], finishes: unknown[]): Promise<
     expect([...g.eliminatedBy]).toEqual([...first.eliminatedBy]);
   }
   for (const p of all) expect(p.s.lastOutcomeKind).toBe(all[0]?.s.lastOutcomeKind);
-  await sleep(kResolveWaitMs + 300);
+  // A second finish could come only from a decision started since: let every wait and tick run
+  // out, then hear a later write on every phone, which a second finish would have come before.
+  await advance(all, kDecide);
+  for (const p of all) await heardEverything(online.kit, p, code);
   expect(new Set(finishes.filter((v) => typeof v === "number" && v > 0)).size).toBe(1);
   return seen;
 }
@@ -71,7 +76,7 @@ describe("first tap", () => {
     const finishes = finishesOf(a, code);
     await play(host, [host, a, b]);
     await a.s.pressVop(b.uid, -70);
-    kit.setClockSkew(100);
+    online.kit.setClockSkew(100);
     await b.s.pressVop(a.uid, -60);
     const [g] = await decidedOnce([host, a, b], finishes);
     expect(g?.winnerId).toBe(b.uid);
@@ -83,7 +88,7 @@ describe("first tap", () => {
 
     // Back to the lobby: the presses are gone and the next round starts afresh.
     await host.s.playAgain();
-    expect(kit.server.get(`/games/${code}/vops`)).toBeNull();
+    expect(online.kit.server.get(`/games/${code}/vops`)).toBeNull();
     expect(meta(code)).toMatchObject({
       phase: "lobby",
       winnerId: "",
@@ -93,6 +98,7 @@ describe("first tap", () => {
     });
     await play(host, [host, a, b]);
     await a.s.pressVop(undefined, -80);
+    await hostDecides([host, a, b]);
     const again = await host.sees(
       (x) => finished(x) && x.finishedAt === meta(code).finishedAt && x.winnerId === a.uid,
       "the second round",
@@ -104,7 +110,7 @@ describe("first tap", () => {
   it("a start needs two people: one alone cannot, a bot hunt can, and bots never count", async () => {
     const [host] = (await phones(1)) as [Phone];
     const s = await host.create({ chased: true, chasePlayers: 2 });
-    kit.server.set(`/games/${s.code}/meta/bot`, {
+    online.kit.server.set(`/games/${s.code}/meta/bot`, {
       name: "Bot 1",
       lat: 51.5,
       lng: -0.1,
@@ -116,7 +122,7 @@ describe("first tap", () => {
     await expect(s.startRound()).rejects.toThrow(new GameServiceException(kNeedTwoPlayers));
     await s.dispose();
     const hunt = await host.create({ botHunt: true });
-    kit.server.set(`/games/${hunt.code}/meta/bot`, { name: "Bot 1", lat: 51.5, lng: -0.1, at: 1 });
+    online.kit.server.set(`/games/${hunt.code}/meta/bot`, { name: "Bot 1", lat: 51.5, lng: -0.1, at: 1 });
     await host.sees((g) => g.players.has("bot-1"), "the bot");
     await hunt.startRound();
     expect(meta(hunt.code).roundPlayers).toEqual({ [host.uid]: "P1" });
@@ -144,11 +150,11 @@ describe("a finish", () => {
         roundEnd: "caught",
       });
     // Another writer's verdict stands.
-    kit.server.update(`/games/${code}/meta`, { phase: "finished", winnerId: a.uid });
+    online.kit.server.update(`/games/${code}/meta`, { phase: "finished", winnerId: a.uid });
     await host.sees(finished, "the other verdict");
     expect(await finish(host.uid)).toBe(false);
     expect(meta(code)).toMatchObject({ phase: "finished", winnerId: a.uid });
-    kit.server.update(`/games/${code}/meta`, { phase: "playing", winnerId: "" });
+    online.kit.server.update(`/games/${code}/meta`, { phase: "playing", winnerId: "" });
     await host.sees((g) => g.phase === GamePhase.playing, "the round again");
     expect(await finish(host.uid)).toBe(true);
     expect(meta(code)).toMatchObject({ phase: "finished", winnerId: host.uid, roundEnd: "caught" });
@@ -173,7 +179,7 @@ describe("knockouts and teams", () => {
     expect(g?.winnerTeam).toBe(1);
     expect(g?.roundEnd).toBe("teamStanding");
     expect(g?.winnerId).toBeUndefined();
-    expect(Object.keys(kit.server.get(`/games/${code}/taps`) as object)).toHaveLength(2);
+    expect(Object.keys(online.kit.server.get(`/games/${code}/taps`) as object)).toHaveLength(2);
   });
 });
 
@@ -186,8 +192,9 @@ describe("manhunt", () => {
     await play(host, all);
     await host.s.pressVop(a.uid, -50);
     await a.s.pressVop(b.uid, -50);
-    await sleep(kResolveWaitMs + 200);
-    expect(kit.server.get(`/games/${code}/vops`)).toBeNull();
+    // The host's wait runs out and its decision is made: neither press was stored, nothing ends.
+    await hostDecides(all);
+    expect(online.kit.server.get(`/games/${code}/vops`)).toBeNull();
     expect(meta(code).phase).toBe("playing");
     await b.s.pressVop(host.uid, -55);
     const [g] = await decidedOnce(all, finishes);
@@ -208,7 +215,7 @@ describe("treasure", () => {
     const all = (await phones(2, placing)) as [Phone, Phone];
     const [host, a] = all;
     const code = await gameOf(host, [a], { treasureHunt: true });
-    kit.server.set("/broadcast/bonusGames", 3);
+    online.kit.server.set("/broadcast/bonusGames", 3);
     const finishes = finishesOf(a, code);
     await host.s.updateMyPosition(mapPoint(51.5004, -0.12), 5);
     await host.sees((g) => g.players.get(host.uid)?.position !== undefined);
@@ -246,10 +253,14 @@ describe("treasure: a box that takes too long", () => {
     const code = await gameOf(host, [a], { treasureHunt: true });
     const started = host.s.startRound();
     await waitUntil(() => asked, 5_000, "the box asked for");
+    // The limit's timer is what lets the start go on without a box: a millisecond short of the
+    // limit it has not fired, so the start still waits.
+    const waiting = time.pendingCount;
     await time.advanceAsync(kBoxChoiceLimitMs - 1);
-    await sleep(200);
+    expect(time.pendingCount).toBe(waiting);
     expect(meta(code).phase).toBe("lobby");
     await time.advanceAsync(1);
+    expect(time.pendingCount).toBe(waiting - 1);
     await started;
     expect(meta(code)).toMatchObject({
       phase: "playing",
@@ -262,7 +273,7 @@ describe("treasure: a box that takes too long", () => {
 
 describe("time limits judged by the server's clock", () => {
   it("a timed first-tap round nobody pressed in ends at time-up, on a server 40 s behind the phones", async () => {
-    kit.setClockSkew(-40_000);
+    online.kit.setClockSkew(-40_000);
     const all = (await phones(2)) as [Phone, Phone];
     const [host, a] = all;
     const code = await gameOf(host, [a]);
@@ -270,7 +281,7 @@ describe("time limits judged by the server's clock", () => {
     const finishes = finishesOf(a, code);
     await play(host, all);
     // By the phone's own clock the round looks 40 s old already.
-    await sleep(2_000 + kResolveWaitMs + 300);
+    await hostDecides(all);
     expect(meta(code).phase).toBe("playing");
     host.clock.jump(30_000);
     const [g] = await decidedOnce(all, finishes);
@@ -280,17 +291,17 @@ describe("time limits judged by the server's clock", () => {
   });
 
   it("a timed last-one-standing round ends on time with the most knockouts, on a server 40 s ahead", async () => {
-    kit.setClockSkew(40_000);
+    online.kit.setClockSkew(40_000);
     const all = (await phones(3)) as [Phone, Phone, Phone];
     const [host, a, b] = all;
     const code = await gameOf(host, [a, b], { lastOneStanding: true });
     await host.s.setRoundSeconds(30);
     const finishes = finishesOf(b, code);
     await play(host, all);
-    expect(Math.abs(host.s.serverNowMs - kit.server.nowMs())).toBeLessThan(1_000);
+    expect(Math.abs(host.s.serverNowMs - online.kit.server.nowMs())).toBeLessThan(1_000);
     await a.s.pressVop(b.uid, -60);
     await b.sees((g) => g.isOut(b.uid), "B out");
-    await sleep(kResolveWaitMs + 300);
+    await hostDecides(all);
     expect(meta(code).phase).toBe("playing");
     host.clock.jump(31_000);
     const [g] = await decidedOnce(all, finishes);
@@ -306,11 +317,12 @@ describe("time limits judged by the server's clock", () => {
     await host.s.setRoundSeconds(30);
     await play(host, all);
     // A ban makes the rules refuse the host's meta writes; it changes nothing in the game node.
-    kit.server.set(`/banned/${host.uid}`, true);
+    online.kit.server.set(`/banned/${host.uid}`, true);
     host.clock.jump(31_000);
-    await sleep(kExpiryEveryMs + kResolveWaitMs + 800);
+    await hostDecides(all);
     expect(meta(code).phase).toBe("playing");
-    kit.server.set(`/banned/${host.uid}`, null);
+    expect(host.log.lines.some((l) => l.startsWith("[rounds] deciding the round failed:"))).toBe(true);
+    online.kit.server.set(`/banned/${host.uid}`, null);
     const [g] = await decidedOnce(all, finishesOf(a, code));
     expect(g?.winnerId).toBeUndefined();
   });
@@ -319,7 +331,7 @@ describe("time limits judged by the server's clock", () => {
     ["a manhunt nobody caught pays the escapee", { manhunt: true }, "escaped"],
     ["a treasure hunt whose box was never placed pays nobody", { treasureHunt: true }, ""],
   ])("%s at time-up, on a server 40 s ahead", async (_what, kind, manhuntEnd) => {
-    kit.setClockSkew(40_000);
+    online.kit.setClockSkew(40_000);
     const all = (await phones(2)) as [Phone, Phone];
     const [host, a] = all;
     const code = await gameOf(host, [a], kind);

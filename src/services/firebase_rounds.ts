@@ -26,15 +26,18 @@ import {
   type RoundFinish,
 } from "../logic/round_decision";
 import { TreasureFix, treasureAnchorFor, treasurePlacementNote } from "../logic/treasure";
+import { compareText } from "../models/enum_members";
 import { spotOf } from "../models/map_point";
 import { TreasureSpot } from "../models/rule_values";
 import { GamePhase, type VopGame, type VopPlayer } from "../models/vop_game";
 import { errorText } from "../platform/debug_log";
+import { raceTimeLimit } from "../platform/time_limit";
 import {
   eliminationTapsFromSnapshot,
   finishToWire,
   gameFromSnapshot,
   isBotId,
+  playAgainToWire,
   roundPlayersToWire,
   roundTeamsToWire,
   tapsFromSnapshot,
@@ -77,6 +80,7 @@ function isChaseRun(game: VopGame): boolean {
 
 export class OnlineRounds {
   private resolving = false;
+  private deciding = false;
   /** roundStartedAt of the round this phone decided (or found decided); keyed so a new round never inherits it. */
   private resolvedRound: number | undefined;
   /** roundStartedAt of the round whose expiry this host acted on. */
@@ -86,6 +90,11 @@ export class OnlineRounds {
 
   get isResolving(): boolean {
     return this.resolving;
+  }
+
+  /** Past the wait: reading the database, deciding or writing the finish. */
+  get isDeciding(): boolean {
+    return this.deciding;
   }
 
   /** Each snapshot: latches of an earlier round or of the lobby never carry into this one. */
@@ -129,7 +138,7 @@ export class OnlineRounds {
       if (game.bonusGames === undefined) bonus = await this.broadcastBonus();
     }
     const names = new Map(people.map((p) => [p.uid, p.name] as const));
-    const uids = [...names.keys()].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
+    const uids = [...names.keys()].sort(compareText);
     const fields: Record<string, unknown> = {
       phase: GamePhase.playing,
       roundStartedAt: serverTimestamp(),
@@ -154,21 +163,13 @@ export class OnlineRounds {
   }
 
   /** A road lookup can take minutes: past the limit the round starts without a box, placed later. */
-  private chooseBoxWithin(fixes: readonly TreasureFix[]): Promise<BoxChoice> {
-    const none: BoxChoice = { roadsUnknown: true, spot: undefined };
-    return new Promise((resolve) => {
-      const timer = this.host.timers.setTimeout(() => resolve(none), kBoxChoiceLimitMs);
-      this.host.duties.chooseBox(fixes).then(
-        (choice) => {
-          timer.cancel();
-          resolve(choice);
-        },
-        () => {
-          timer.cancel();
-          resolve(none);
-        },
-      );
-    });
+  private async chooseBoxWithin(fixes: readonly TreasureFix[]): Promise<BoxChoice> {
+    const h = this.host;
+    const outcome = await raceTimeLimit(h.timers, kBoxChoiceLimitMs, h.duties.chooseBox(fixes));
+    if (outcome.kind === "done") return outcome.value;
+    if (outcome.kind === "failed")
+      h.log.line(`[rounds] choosing the box failed: ${errorText(outcome.error)}`);
+    return { roadsUnknown: true, spot: undefined };
   }
 
   private async broadcastBonus(): Promise<number | undefined> {
@@ -193,18 +194,7 @@ export class OnlineRounds {
       h.log.line(`[rounds] resetting the round failed: ${errorText(error)}`);
       throw new GameServiceException(kCouldNotResetRound);
     }
-    await update(h.ref("meta"), {
-      phase: GamePhase.lobby,
-      winnerId: "",
-      roundStartedAt: 0,
-      finishedAt: 0,
-      roundEnd: "",
-      treasurePrize: "",
-      treasureBoxLat: 0,
-      treasureBoxLng: 0,
-      outcomeKind: "",
-      marginMs: 0,
-    });
+    await update(h.ref("meta"), playAgainToWire());
   }
 
   // ------------------------------------------------------------------ presses and claims
@@ -268,6 +258,7 @@ export class OnlineRounds {
     this.resolving = true;
     try {
       await new Promise<void>((resolve) => h.timers.setTimeout(resolve, kResolveWaitMs));
+      this.deciding = true;
       const game = h.current;
       if (h.disposed || !h.isHost || game === undefined || game.phase !== GamePhase.playing) return;
       const key = game.roundStartedAtMs;
@@ -278,6 +269,7 @@ export class OnlineRounds {
       this.expiryRound = undefined;
     } finally {
       this.resolving = false;
+      this.deciding = false;
     }
   }
 

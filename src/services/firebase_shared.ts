@@ -7,12 +7,15 @@
 import { type FirebaseApp, getApp } from "firebase/app";
 import {
   type Auth,
+  browserSessionPersistence,
   connectAuthEmulator,
   getAuth,
+  initializeAuth,
   onAuthStateChanged,
   signInAnonymously,
 } from "firebase/auth";
 import { connectDatabaseEmulator, type Database, getDatabase } from "firebase/database";
+import { raceTimeLimit } from "../platform/time_limit";
 import type { Timers } from "../platform/timers";
 
 export const kSignInFailed = "Could not sign in to the game service.";
@@ -52,6 +55,11 @@ export interface FirebaseSettings {
   readonly databaseURL?: string | undefined;
   /** When set, sign-in and database go to the local realtime server at this address. */
   readonly localServer?: LocalServer | undefined;
+  /**
+   * Each browser tab signs in as a player of its own (the sign-in is kept for the tab's session
+   * only), so two tabs of one desktop can play each other over the simulated air.
+   */
+  readonly signInPerTab?: boolean;
 }
 
 /** "host:port" or "http://host:port"; anything else is no local server. */
@@ -69,7 +77,25 @@ export function firebaseSettingsFrom(env: Readonly<Record<string, unknown>>): Fi
   return {
     databaseURL: typeof url === "string" && url.trim() !== "" ? url.trim() : undefined,
     localServer: parseLocalServer(env.VITE_VOP_LOCAL_SERVER),
+    signInPerTab: flagOn(env.VITE_VOP_SIGN_IN_PER_TAB),
   };
+}
+
+function flagOn(value: unknown): boolean {
+  return typeof value === "string" && /^(1|true|yes)$/i.test(value.trim());
+}
+
+// An app's Auth can be made with a chosen persistence only once, before anything asks for it.
+const tabAuths = new WeakMap<FirebaseApp, Auth>();
+
+function authOf(app: FirebaseApp, perTab: boolean): Auth {
+  if (!perTab) return getAuth(app);
+  let auth = tabAuths.get(app);
+  if (auth === undefined) {
+    auth = initializeAuth(app, { persistence: browserSessionPersistence });
+    tabAuths.set(app, auth);
+  }
+  return auth;
 }
 
 /**
@@ -125,7 +151,7 @@ export class FirebaseShared {
   }
 
   authFor(): Auth {
-    const auth = getAuth(this.app());
+    const auth = authOf(this.app(), this.settings.signInPerTab === true);
     const local = this.settings.localServer;
     if (local) connectAuthEmulator(auth, `http://${local.host}:${local.port}`, { disableWarnings: true });
     return auth;
@@ -173,29 +199,15 @@ export class FirebaseShared {
   }
 
   /** The first state event, or no user after 3 s; fails when the stream cannot be followed. */
-  private firstAuthEvent(): Promise<IdentityUser | null> {
-    return new Promise((resolve, reject) => {
-      let settled = false;
-      let unsubscribe: (() => void) | undefined;
-      const finish = (act: () => void) => {
-        if (settled) return;
-        settled = true;
-        timer.cancel();
-        act();
-        if (unsubscribe) unsubscribe();
-      };
-      const timer = this.timers.setTimeout(() => finish(() => resolve(null)), kFirstEventMs);
-      try {
-        const stop = this.identity.onAuthStateChanged(
-          (user) => finish(() => resolve(user)),
-          (error) => finish(() => reject(error)),
-        );
-        if (settled) stop();
-        else unsubscribe = stop;
-      } catch (error) {
-        finish(() => reject(error));
-      }
+  private async firstAuthEvent(): Promise<IdentityUser | null> {
+    let unsubscribe: (() => void) | undefined;
+    const first = new Promise<IdentityUser | null>((resolve, reject) => {
+      unsubscribe = this.identity.onAuthStateChanged(resolve, reject);
     });
+    const outcome = await raceTimeLimit(this.timers, kFirstEventMs, first);
+    unsubscribe?.();
+    if (outcome.kind === "failed") throw outcome.error;
+    return outcome.kind === "done" ? outcome.value : null;
   }
 }
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestServer, type TestClient, type TestServer, waitUntil } from "../../devserver/test_kit";
-import { isNearRoad } from "../logic/road_geometry";
+import { isNearRoad, WalkableNetwork } from "../logic/road_geometry";
 import { TreasureFix, treasureAnchorFor, treasurePlacementNote } from "../logic/treasure";
 import { metresBetween, offsetSpot, TreasureSpot } from "../models/rule_values";
 import type { VopGame } from "../models/vop_game";
@@ -12,8 +12,8 @@ import {
   seedPlayingGame,
   TestGameContext,
   watchGame,
-} from "./firebase_host_bots_test_kit";
-import { HostWalkLookup } from "./firebase_host_bots_walks";
+} from "./firebase_game_service_test_rig";
+import { HostWalkLookup, type RoadLookups } from "./firebase_host_bots_walks";
 import { FirebaseTreasure, type TreasureRoads, treasureFixesOf } from "./firebase_treasure";
 import { type OverpassServer, overpassFixture, startOverpassServer } from "./fixtures/overpass_server";
 import { parseRoads, RoadService } from "./road_service";
@@ -56,7 +56,13 @@ function roadsOn(ctx: TestGameContext, endpoint: string): RoadService {
 }
 
 /** A playing treasure hunt of the host and the guest, placed by the host's phone. */
-async function treasureHunt(options: { roads?: (ctx: TestGameContext) => TreasureRoads; acc?: number } = {}) {
+async function treasureHunt(
+  options: {
+    roads?: (ctx: TestGameContext) => TreasureRoads;
+    walkLookups?: (ctx: TestGameContext) => RoadLookups;
+    acc?: number;
+  } = {},
+) {
   const code = nextCode();
   const acc = options.acc ?? 5;
   seedPlayingGame(
@@ -73,7 +79,7 @@ async function treasureHunt(options: { roads?: (ctx: TestGameContext) => Treasur
   const walks = new HostWalkLookup({
     clock: ctx.clock,
     timers: ctx.timers,
-    newLookups: () => roadsOn(ctx, "city"),
+    newLookups: () => options.walkLookups?.(ctx) ?? roadsOn(ctx, "city"),
   });
   const treasure = new FirebaseTreasure(ctx, {
     roads: options.roads?.(ctx) ?? roadsOn(ctx, "city"),
@@ -124,6 +130,26 @@ describe("treasure box placement", () => {
     } finally {
       seen.stop();
     }
+  });
+
+  it("with streets but no footpaths places the box off the streets instead of snapping onto them", async () => {
+    const { ctx, walks, nudge } = await treasureHunt({
+      walkLookups: (c) => {
+        const city = roadsOn(c, "city");
+        return {
+          fetchRoadsNear: (spot, options) => city.fetchRoadsNear(spot, options),
+          fetchWalkableNear: async () => new WalkableNetwork([], []),
+        };
+      },
+    });
+    // The bots walk the streets; the box must not sit on one.
+    expect([walks.walksAreStreets, walks.footpaths]).toEqual([true, undefined]);
+    await nudge();
+    const placed = await ctx.sees((g) => boxOf(g) !== undefined, "the box");
+    const box = boxOf(placed) as TreasureSpot;
+    expect(isNearRoad(box, kFixtureRoads)).toBe(false);
+    for (const fix of treasureFixesOf(placed))
+      expect(metresBetween(box, fix.spot)).toBeGreaterThanOrEqual(35);
   });
 
   it("waits without a box or a note while no fix is good to 12 m", async () => {

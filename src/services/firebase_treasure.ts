@@ -6,8 +6,13 @@
  */
 
 import { update } from "firebase/database";
-import { isNearRoad, projectOntoWalks, type RoadSegment, type WalkableNetwork } from "../logic/road_geometry";
-import { chooseTreasureSpot, TreasureFix, treasureAnchorFor, treasurePlacementNote } from "../logic/treasure";
+import { isNearRoad, type RoadSegment, type WalkableNetwork } from "../logic/road_geometry";
+import {
+  chooseTreasureSpotOnPaths,
+  TreasureFix,
+  treasureAnchorFor,
+  treasurePlacementNote,
+} from "../logic/treasure";
 import { spotOf } from "../models/map_point";
 import { TreasureSpot } from "../models/rule_values";
 import { GamePhase, type VopGame } from "../models/vop_game";
@@ -26,6 +31,8 @@ export interface TreasureRoads {
 /** The host's walk data, shared with the bots (`HostWalkLookup` fits). */
 export interface TreasureWalks {
   readonly walks: WalkableNetwork | undefined;
+  /** The walks when they are footpaths (not streets standing in): what the box may snap onto. */
+  readonly footpaths: WalkableNetwork | undefined;
   readonly busy: boolean;
   ensure(spot: TreasureSpot | undefined): void;
 }
@@ -160,12 +167,11 @@ export class FirebaseTreasure implements HostDuties {
     }
     const roads = this.roads;
     if (roads === undefined) return { roadsUnknown: true, spot: undefined };
-    const walks = this.ports.walks.walks;
-    const spot = chooseTreasureSpot(
+    const spot = chooseTreasureSpotOnPaths(
       (s) => isNearRoad(s, roads),
       fixes,
       this.ctx.random,
-      walks ? (s) => projectOntoWalks(s, walks) : undefined,
+      this.ports.walks.footpaths,
     );
     return { roadsUnknown: false, spot };
   }

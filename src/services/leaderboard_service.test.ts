@@ -1,7 +1,13 @@
 import { get, set, update } from "firebase/database";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { allowAllRules } from "../../devserver/rules_api";
-import { startTestServer, type TestClient, type TestServer, waitUntil } from "../../devserver/test_kit";
+import {
+  recordValues,
+  startTestServer,
+  type TestClient,
+  type TestServer,
+  waitUntil,
+} from "../../devserver/test_kit";
 import { tagFor } from "../logic/adverts";
 import type { BoardEntry } from "../logic/leaderboard_rules";
 import { FakeTime } from "../platform/fake_time";
@@ -217,8 +223,10 @@ describe("the whole board", () => {
       sub.cancel();
       const count = seen.length;
       await otherBoard.record("VOP-GGGG", undefined, 0, false, true);
-      await waitUntil(() => fresh.server.get(`boards/${other.uid}/at`) !== null, 5_000, "the later game");
-      await new Promise((r) => setTimeout(r, 100));
+      // Heard on the subscriber's own client: the cancelled listener would have been told first.
+      const later = recordValues(me.ref(`boards/${other.uid}/played/VOP-GGGG`));
+      await waitUntil(() => later.values.includes(1), 5_000, "the later game heard");
+      later.stop();
       expect(seen).toHaveLength(count);
     } finally {
       await fresh.close();

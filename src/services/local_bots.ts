@@ -14,16 +14,23 @@ import {
 } from "../logic/bot_brain";
 import type { BotEscalation, BotEscalationEvent } from "../logic/bot_escalation";
 import { chaseHunterStep } from "../logic/chase_plan";
-import { type RoadSegment, WalkableNetwork, WalkSegment } from "../logic/road_geometry";
+import type { RoadSegment, WalkableNetwork } from "../logic/road_geometry";
 import { type MapPoint, mapPoint, pointOf, spotOf } from "../models/map_point";
 import { ChaseSpeedSpec, metresBetween, offsetSpot, type TreasureSpot } from "../models/rule_values";
 import { type VopGame, VopPlayer } from "../models/vop_game";
 import type { Clock } from "../platform/clock";
-import { errorText } from "../platform/debug_log";
 import type { Random } from "../platform/random";
-import type { TimerHandle, Timers } from "../platform/timers";
+import { TimeLimits } from "../platform/time_limit";
+import type { Timers } from "../platform/timers";
 import { onWays, WalkRouter } from "./local_bots_paths";
 import type { RoadService } from "./road_service";
+import {
+  kNoPathDataNote,
+  kNothingWalkableNote,
+  kWalkLookupWaitMs,
+  pathLookupFailedNote,
+  pathsThenRoads,
+} from "./walk_lookup";
 
 /** Simulated players are "demo-0" and "demo-1"; the online bots are "bot-1" and "bot-2". */
 export const kLocalBotIdPrefix = "demo-";
@@ -55,8 +62,8 @@ const kTickSeconds = kTickMs / 1000;
 /** A chase hunter stands still for this many playing ticks: the runner's head start. */
 export const kHeadStartTicks = 34;
 
-/** Each of the two path lookups gets this long before it counts as no answer. */
-export const kLookupWaitMs = 25_000;
+/** Each of the two path lookups gets this long before it counts as no answer (the online bots' too). */
+export const kLookupWaitMs = kWalkLookupWaitMs;
 /** A lookup that got no answer at all is tried again after this, doubling each time... */
 export const kFirstRetryMs = 30_000;
 /** ...up to this. */
@@ -69,14 +76,11 @@ const kStepsBeforeRoam = 25;
 /** Circling demo players keep this many degrees (per index) from the player. */
 const kCircleDegrees = 0.00035;
 
-export const kNoPathsNote =
-  "no path data (footpaths and streets both unavailable) — the bot stays near its start";
-export const kNothingWalkableNote = "nothing walkable nearby — the bot stays near its start";
+export const kNoPathsNote = kNoPathDataNote;
+export { kNothingWalkableNote };
 export const kHuntersStraightNote = "no path data — the hunters come straight at you";
 
-export function lookupFailedNote(error: unknown): string {
-  return `path lookup failed (${errorText(error)}) — the bot stays near its start`;
-}
+export const lookupFailedNote = pathLookupFailedNote;
 
 /** How many bots a game has: one in a bot hunt or chase, two otherwise, never more than names. */
 export function botCountFor(names: number, botHunt: boolean, chased: boolean): number {
@@ -111,45 +115,21 @@ export function settled<T>(fetch: () => Promise<T | null | undefined>): Promise<
 
 /** Time limits on lookups; `cancelAll` ends every wait, now and later, with no result. */
 export class LookupWaits {
-  private readonly pending = new Set<{ timer: TimerHandle; finish: () => void }>();
-  private stopped = false;
+  private readonly limits: TimeLimits;
 
-  constructor(private readonly timers: Timers) {}
+  constructor(timers: Timers) {
+    this.limits = new TimeLimits(timers);
+  }
 
   /** The work's result, or undefined when it fails or the limit passes first. */
-  within<T>(work: Promise<T | undefined>, limitMs: number): Promise<T | undefined> {
-    if (this.stopped) return Promise.resolve(undefined);
-    return new Promise((resolve) => {
-      let done = false;
-      const entry = {
-        timer: undefined as unknown as TimerHandle,
-        finish: () => {
-          if (done) return;
-          done = true;
-          entry.timer.cancel();
-          this.pending.delete(entry);
-          resolve(undefined);
-        },
-      };
-      entry.timer = this.timers.setTimeout(entry.finish, limitMs);
-      this.pending.add(entry);
-      work.then(
-        (value) => {
-          if (done) return;
-          done = true;
-          entry.timer.cancel();
-          this.pending.delete(entry);
-          resolve(value);
-        },
-        () => entry.finish(),
-      );
-    });
+  async within<T>(work: Promise<T | undefined>, limitMs: number): Promise<T | undefined> {
+    const outcome = await this.limits.race(work, limitMs);
+    return outcome.kind === "done" ? outcome.value : undefined;
   }
 
   /** Ends every wait now and any later one at once. */
   cancelAll(): void {
-    this.stopped = true;
-    for (const entry of [...this.pending]) entry.finish();
+    this.limits.cancelAll();
   }
 }
 
@@ -161,6 +141,8 @@ export class LookupWaits {
  */
 export class WalkLookup {
   walks: WalkableNetwork | undefined;
+  /** The walks are streets standing in for missing footpaths. */
+  walksAreStreets = false;
   busy = false;
   /** A lookup has finished without walk data. */
   failed = false;
@@ -171,7 +153,7 @@ export class WalkLookup {
   private misses = 0;
   private retryAtMs = Number.NEGATIVE_INFINITY;
   private disposed = false;
-  private readonly waits: LookupWaits;
+  private readonly limits: TimeLimits;
 
   constructor(
     private readonly clock: Clock,
@@ -179,7 +161,7 @@ export class WalkLookup {
     private readonly fetchRoads: RoadsFetcher,
     private readonly fetchWalks: WalksFetcher,
   ) {
-    this.waits = new LookupWaits(timers);
+    this.limits = new TimeLimits(timers);
   }
 
   /** Starts a lookup round the spot unless one runs, data is known, or a retry is not due. */
@@ -192,37 +174,35 @@ export class WalkLookup {
 
   dispose(): void {
     this.disposed = true;
-    this.waits.cancelAll();
+    this.limits.cancelAll();
   }
 
   private async run(spot: TreasureSpot): Promise<void> {
-    let gotAnswer = false;
-    try {
-      const walksWork = settled(() => this.fetchWalks(spot));
-      const roadsWork = settled(() => this.fetchRoads(spot));
-      const walks = await this.waits.within(walksWork, kLookupWaitMs);
-      if (walks !== undefined) gotAnswer = true;
-      if (walks !== undefined && !walks.isEmpty) return this.found(walks, spot);
-      const roads = await this.waits.within(roadsWork, kLookupWaitMs);
-      if (roads !== undefined) gotAnswer = true;
-      if (roads !== undefined && roads.length > 0) {
-        const asWalks = roads.map((road) => new WalkSegment(road.a, road.b));
-        return this.found(new WalkableNetwork(asWalks, []), spot);
-      }
-      this.holdNote = walks === undefined && roads === undefined ? kNoPathsNote : kNothingWalkableNote;
-    } catch (error) {
-      this.holdNote = lookupFailedNote(error);
+    const found = await pathsThenRoads(
+      this.limits,
+      () => this.fetchWalks(spot),
+      () => this.fetchRoads(spot),
+    );
+    if (found.walks !== undefined) {
+      this.walksAreStreets = found.streets;
+      return this.found(found.walks, spot);
     }
+    this.holdNote = found.holdNote;
     this.busy = false;
     this.failed = true;
     this.home ??= spot;
-    if (gotAnswer) {
+    if (found.answered) {
       this.answered = true;
     } else {
       const delay = Math.min(kLongestRetryMs, kFirstRetryMs * 2 ** this.misses);
       this.misses++;
       this.retryAtMs = this.clock.nowMs() + delay;
     }
+  }
+
+  /** The footpaths found, if the walks are footpaths: what a treasure box may be put on. */
+  get footpaths(): WalkableNetwork | undefined {
+    return this.walksAreStreets ? undefined : this.walks;
   }
 
   private found(walks: WalkableNetwork, spot: TreasureSpot): void {

@@ -4,31 +4,24 @@
  * with the same rule modules the online host uses; only the path lookups leave the phone.
  */
 
-import { metresForRssi } from "../logic/bot_brain";
 import { BotEscalation, type BotEscalationEvent } from "../logic/bot_escalation";
 import type { AdminNotice } from "../logic/broadcast";
 import type { VopOutcomeKind, VopTap } from "../logic/first_tap";
 import { generateGameCode } from "../logic/game_codes";
-import { isKnockoutRound, roundTeamsFor } from "../logic/knockouts";
+import { isKnockoutRound } from "../logic/knockouts";
 import { decideRound, gameAfter } from "../logic/round_decision";
 import { RssiFilter } from "../logic/rssi_filter";
-import { kTreasureClaimMetres, type TreasureClaim } from "../logic/treasure";
+import type { TreasureClaim } from "../logic/treasure";
 import { type MapPoint, spotOf } from "../models/map_point";
-import {
-  type ChaseSpeed,
-  type EliminationTap,
-  metresBetween,
-  type ParkSpec,
-  TreasureSpot,
-} from "../models/rule_values";
+import { type ChaseSpeed, type EliminationTap, type ParkSpec, TreasureSpot } from "../models/rule_values";
 import type { Taunt, TauntKind } from "../models/taunt";
 import {
   GamePhase,
-  LocationVisibility,
-  VopGame,
+  type LocationVisibility,
+  type VopGame,
   type VopGameChanges,
   VopPlayer,
-  VopRange,
+  type VopRange,
   VopRangeSpec,
 } from "../models/vop_game";
 import type { Clock, Random, SecureRandom } from "../platform/ports";
@@ -55,7 +48,14 @@ import {
   type WalksFetcher,
   withSignal,
 } from "./local_bots";
-import { placeTreasureBox } from "./local_game_service_rounds";
+import {
+  botClaims,
+  catchingHunter,
+  type NewLocalGameOptions,
+  newLocalGame,
+  placeTreasureBox,
+  roundStarted,
+} from "./local_game_service_rounds";
 
 /** The own player's id on this backend. */
 export const kLocalPlayerId = "me";
@@ -85,19 +85,8 @@ export interface LocalGamePorts {
   readonly fetchWalks: WalksFetcher;
 }
 
-export interface LocalCreateOptions {
-  readonly name: string;
-  readonly avatar?: number | undefined;
-  readonly botHunt?: boolean;
-  readonly chased?: boolean;
-  readonly lastOneStanding?: boolean;
-  readonly manhunt?: boolean;
-  readonly teamGame?: boolean;
-  /** Treasure hunts and practice. */
-  readonly treasureHunt?: boolean;
-}
-
-const compareText = (a: string, b: string): number => (a < b ? -1 : a > b ? 1 : 0);
+/** What `createGame` takes: the own player, and the kind of game. */
+export type LocalCreateOptions = NewLocalGameOptions;
 
 export class LocalGameService implements GameService {
   readonly botNames: readonly string[];
@@ -204,27 +193,7 @@ export class LocalGameService implements GameService {
   async createGame(options: LocalCreateOptions): Promise<string> {
     this.hosting = true;
     const code = generateGameCode(this.secureRandom);
-    const me = new VopPlayer({ uid: kLocalPlayerId, name: options.name, avatar: options.avatar });
-    this.publish(
-      new VopGame({
-        code,
-        phase: GamePhase.lobby,
-        players: new Map([[kLocalPlayerId, me]]),
-        visibility: LocationVisibility.hotCold,
-        vopRange: VopRange.normal,
-        roundSeconds: 300,
-        stealth: false,
-        honestVops: false,
-        lastOneStanding: options.lastOneStanding ?? false,
-        treasureHunt: options.treasureHunt ?? false,
-        manhunt: options.manhunt ?? false,
-        botHunt: options.botHunt ?? false,
-        chased: options.chased ?? false,
-        teamGame: options.teamGame ?? false,
-        chasePlayers: 1,
-        hostUid: kLocalPlayerId,
-      }),
-    );
+    this.publish(newLocalGame(code, kLocalPlayerId, options));
     this.startSimulation();
     if (this.namedBots && this.botNames.length > 0) this.addNamedBots();
     return code;
@@ -346,29 +315,7 @@ export class LocalGameService implements GameService {
     // fields go onto the game as it is now, and an ended game is not brought back.
     const latest = this.liveGame();
     if (latest === undefined || latest.phase === GamePhase.ended) return;
-    const ids = [...latest.players.keys()];
-    const names = new Map<string, string>();
-    for (const p of latest.players.values()) names.set(p.uid, p.name);
-    const teams = latest.teamGame
-      ? roundTeamsFor(latest.roundTeams, [...ids].sort(compareText))
-      : new Map<string, number>();
-    this.publish(
-      latest.copyWith({
-        phase: GamePhase.playing,
-        roundStartedAtMs: this.now(),
-        clearWinner: true,
-        clearRoundEnd: true,
-        clearTreasureGames: true,
-        clearWinnerTeam: true,
-        treasureBox: box,
-        clearTreasureBox: box === undefined,
-        eliminatedBy: new Map(),
-        vopTargets: new Map(),
-        roundPlayers: new Set(ids),
-        roundNames: names,
-        roundTeams: teams,
-      }),
-    );
+    this.publish(roundStarted(latest, this.now(), box));
   }
 
   async playAgain(): Promise<void> {
@@ -501,41 +448,16 @@ export class LocalGameService implements GameService {
     // One publication a tick: the moved players, decided on when something ends the round.
     const moved = game.copyWith({ players });
     if (game.phase === GamePhase.playing) {
-      const caught = this.chased && this.catchBy(players, here, game, now);
-      const claims = game.treasureHunt ? this.botClaims(game, now) : [];
+      const hunter = this.chased ? catchingHunter(players, here, game) : undefined;
+      // The catch is a knockout tap, as online.
+      if (hunter !== undefined) {
+        this.knockoutTaps.push({ by: kLocalPlayerId, at: now, target: kLocalPlayerId, bot: hunter });
+      }
+      const caught = hunter !== undefined;
+      const claims = game.treasureHunt ? botClaims(game, now) : [];
       if ((caught || claims.length > 0 || game.roundExpired(now)) && this.decide(now, claims, moved)) return;
     }
     this.publish(moved);
-  }
-
-  /** A hunter inside vop range of this phone catches it: the catch is a knockout tap, as online. */
-  private catchBy(
-    players: ReadonlyMap<string, VopPlayer>,
-    here: TreasureSpot,
-    game: VopGame,
-    now: number,
-  ): boolean {
-    const radius = metresForRssi(VopRangeSpec.of(game.vopRange).enterThreshold);
-    for (const p of players.values()) {
-      if (!isLocalBotId(p.uid) || p.position === undefined) continue;
-      if (metresBetween(spotOf(p.position), here) > radius) continue;
-      this.knockoutTaps.push({ by: kLocalPlayerId, at: now, target: kLocalPlayerId, bot: p.uid });
-      return true;
-    }
-    return false;
-  }
-
-  /** The bots standing at the box claim it, as the game stood when the tick began. */
-  private botClaims(game: VopGame, now: number): TreasureClaim[] {
-    const claims: TreasureClaim[] = [];
-    const box = game.treasureBox;
-    if (box === undefined) return claims;
-    for (const p of game.players.values()) {
-      if (!isLocalBotId(p.uid) || p.position === undefined) continue;
-      const spot = spotOf(p.position);
-      if (metresBetween(spot, box) <= kTreasureClaimMetres) claims.push({ uid: p.uid, at: now, spot });
-    }
-    return claims;
   }
 
   // ------------------------------------------------------------------ deciding rounds

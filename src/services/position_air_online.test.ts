@@ -84,6 +84,9 @@ async function radioOf(
     clock: time,
     timers: time,
     random: seededRandom(seed),
+    simulated: () => {
+      throw new Error("a phone's browser is on the position air");
+    },
   });
   expect(air.kind).toBe("positions");
   const radio = new BleProximityService(code, phone.uid, {

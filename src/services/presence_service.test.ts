@@ -1,6 +1,12 @@
 import { get, remove, serverTimestamp, set, update } from "firebase/database";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { startTestServer, type TestClient, type TestServer, waitUntil } from "../../devserver/test_kit";
+import {
+  recordValues,
+  startTestServer,
+  type TestClient,
+  type TestServer,
+  waitUntil,
+} from "../../devserver/test_kit";
 import { tagFor } from "../logic/adverts";
 import { NameClaimResult } from "../logic/names";
 import { vopProfile } from "../models/profile";
@@ -157,7 +163,10 @@ describe("the presence pool between phones", () => {
     await b.service.dispose();
     await b.service.dispose();
     await a.service.goAvailable(1, "Late");
-    await new Promise((r) => setTimeout(r, 100));
+    // B's client hears A arrive; the disposed service's listener would have been told first.
+    const later = recordValues(b.client.ref(`presence/${a.client.uid}`));
+    await waitUntil(() => later.values.some((v) => v !== null), 5_000, "A heard on B's client");
+    later.stop();
     expect([events, b.service.pool.isClosed]).toEqual([[], true]);
   });
 });

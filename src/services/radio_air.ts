@@ -9,18 +9,15 @@ import {
   type AirKind,
   type AirSetting,
   airLine,
-  airSettingOf,
   chooseAir,
   chooseLobbyAir,
   lobbyNearbyNote,
-  pageFacts,
 } from "../platform/air_choice";
 import type { BlePorts } from "../platform/ble";
-import { browserBle } from "../platform/ble_browser";
-import { type Clock, systemClock } from "../platform/clock";
+import type { Clock } from "../platform/clock";
 import { PositionAir, type PositionFeed } from "../platform/position_air";
-import { type Random, systemRandom } from "../platform/random";
-import { systemTimers, type Timers } from "../platform/timers";
+import type { Random } from "../platform/random";
+import type { Timers } from "../platform/timers";
 import { type GamePositionsSource, gamePositionsFeed } from "./game_positions_feed";
 
 export interface RadioAir {
@@ -37,18 +34,15 @@ export interface RadioAir {
   dispose(): void;
 }
 
+/** All from the creator: the app's start-up passes what this page and build say, tests their own. */
 export interface RadioAirDeps {
-  /** Defaults to what this page and build say (`pageFacts`). */
-  readonly setting?: AirSetting;
-  readonly clock?: Clock;
-  readonly timers?: Timers;
-  readonly random?: Random;
-  /** The tab's phone on the simulated air; defaults to `browserBle().ports`. */
-  readonly simulated?: () => BlePorts;
-}
-
-function settingOf(deps: RadioAirDeps): AirSetting {
-  return deps.setting ?? airSettingOf(pageFacts());
+  /** What this page and build say: `airSettingOf(pageFacts())` in the app. */
+  readonly setting: AirSetting;
+  readonly clock: Clock;
+  readonly timers: Timers;
+  readonly random: Random;
+  /** The tab's phone on the simulated air: `() => browserBle().ports` in the app. */
+  readonly simulated: () => BlePorts;
 }
 
 function made(kind: AirKind, ports: BlePorts, positionAir?: PositionAir): RadioAir {
@@ -66,30 +60,30 @@ function build(kind: AirKind, setting: AirSetting, deps: RadioAirDeps, feed: () 
   if (kind === "bluetooth" && setting.native) return made(kind, setting.native);
   if (kind === "positions") {
     const air = new PositionAir({
-      clock: deps.clock ?? systemClock,
-      timers: deps.timers ?? systemTimers,
-      random: deps.random ?? systemRandom,
+      clock: deps.clock,
+      timers: deps.timers,
+      random: deps.random,
       feed: feed(),
       fixes: { freshForMs: kFreshPositionMs },
     });
     return made(kind, air.ports, air);
   }
-  return made("simulated", (deps.simulated ?? (() => browserBle().ports))());
+  return made("simulated", deps.simulated());
 }
 
 /**
  * The air for the radios of one game screen. `online` says the game is on the online backend: only
  * there do other phones share positions. Keep one per game service and dispose it with the screen.
  */
-export function airForGame(game: GamePositionsSource, online: boolean, deps: RadioAirDeps = {}): RadioAir {
-  const setting = settingOf(deps);
+export function airForGame(game: GamePositionsSource, online: boolean, deps: RadioAirDeps): RadioAir {
+  const setting = deps.setting;
   return build(chooseAir(setting, online), setting, deps, () => gamePositionsFeed(game));
 }
 
 /** The lobby radio's air. On the position air it hears nothing and its advert goes nowhere. */
-export function airForLobby(deps: RadioAirDeps = {}): RadioAir {
-  const setting = settingOf(deps);
-  const clock = deps.clock ?? systemClock;
+export function airForLobby(deps: RadioAirDeps): RadioAir {
+  const setting = deps.setting;
+  const clock = deps.clock;
   const noGame: PositionFeed = {
     nowMs: () => clock.nowMs(),
     follow(onPositions) {

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { waitUntil } from "../../devserver/test_kit";
 import { TreasureSpot } from "../models/rule_values";
 import { FakeTime } from "../platform/fake_time";
 import { browserFetch, type FetchPort } from "../platform/http";
@@ -188,7 +189,7 @@ describe("endpoints and failures", () => {
       result = r;
     });
     await server.requestsTaken(1);
-    if ("stallBody" in answer) while (answered < 1) await new Promise((r) => setTimeout(r, 5));
+    if ("stallBody" in answer) await waitUntil(() => answered >= 1, 5_000, "the stalled answer's head");
     await time.advanceAsync(89_999);
     expect(result).toBe("pending");
     await time.advanceAsync(1);
@@ -200,7 +201,7 @@ describe("endpoints and failures", () => {
     server.answer("b", { status: 500, body: "" });
     const failed = roads.fetchWalkableNear(park);
     await server.requestsTaken(3);
-    if ("stallBody" in answer) while (answered < 3) await new Promise((r) => setTimeout(r, 5));
+    if ("stallBody" in answer) await waitUntil(() => answered >= 3, 5_000, "the stalled answer's head");
     await time.advanceAsync(90_000);
     expect(await failed).toBeNull();
     expect(roads.lastError).toBe("127.0.0.1 did not answer within 90 s; 127.0.0.1 answered HTTP 500");

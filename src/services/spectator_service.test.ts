@@ -1,7 +1,13 @@
 import { push, serverTimestamp, set, update } from "firebase/database";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { newMeta } from "../../devserver/rules_fixture";
-import { startTestServer, type TestClient, type TestServer, waitUntil } from "../../devserver/test_kit";
+import {
+  recordValues,
+  startTestServer,
+  type TestClient,
+  type TestServer,
+  waitUntil,
+} from "../../devserver/test_kit";
 import { gameModeSpec } from "../logic/modes";
 import { RoundKind } from "../models/round_kind";
 import { RecordingLog } from "../platform/debug_log";
@@ -140,7 +146,10 @@ describe("the spectator feed", () => {
     feed.dispose();
     feed.dispose();
     kit.server.set("/games/VOP-MNPQ", { meta: { phase: "lobby", hostUid: "h" } });
-    await new Promise((r) => setTimeout(r, 100));
+    // Heard on the watcher's own client: the disposed feed's listener would have been told first.
+    const later = recordValues(watcher.ref("games/VOP-MNPQ/meta/phase"));
+    await waitUntil(() => later.values.includes("lobby"), 5_000, "the game heard");
+    later.stop();
     expect(seen.map(phaseOf)).toEqual(["gone"]);
   });
 

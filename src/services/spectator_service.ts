@@ -7,6 +7,7 @@ import { type Database, onValue, ref } from "firebase/database";
 import { isWellFormedGameCode } from "../logic/game_codes";
 import { type KeyedEliminationTap, roundTeamsFor, sideName } from "../logic/knockouts";
 import { gameModeSpec, roundKindFor } from "../logic/modes";
+import { compareText } from "../models/enum_members";
 import type { VopGame } from "../models/vop_game";
 import { type DebugLog, errorText } from "../platform/debug_log";
 import { BroadcastStream, type Stream } from "../platform/streams";
@@ -40,7 +41,7 @@ export class SpectatedGame {
 
   /** The roster uids in text order. */
   private sortedRoster(game: VopGame): string[] {
-    return [...game.roster].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
+    return [...game.roster].sort(compareText);
   }
 
   get sidesToPlay(): Map<string, number> {

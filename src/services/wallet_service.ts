@@ -21,6 +21,7 @@ import {
 } from "firebase/database";
 import { tagFor } from "../logic/adverts";
 import { nextSpinIn, prizeForRoll, type SpinPrize, SpinPrizeSpec } from "../logic/daily_card";
+import { compareText } from "../models/enum_members";
 import type { Clock } from "../platform/clock";
 import { type DebugLog, errorText } from "../platform/debug_log";
 import type { Random } from "../platform/random";
@@ -365,7 +366,7 @@ export class WalletService {
       (await get(winsRef)).forEach((child) => {
         if (child.key !== null) keys.push(child.key);
       });
-      keys.sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
+      keys.sort(compareText);
       for (const key of keys.slice(0, Math.max(0, keys.length - kKeptTreasureWins))) {
         await remove(ref(this.database, `wallet/${this.uid}/treasureWins/${key}`));
       }

@@ -52,7 +52,13 @@ export class AlbumController extends ScreenState<AlbumState> {
   private readonly sub: Subscription | undefined;
 
   constructor(
-    private readonly deps: { album?: Stream<CardRecord[]>; deletes: AlbumDeletes; timers: Timers },
+    private readonly deps: {
+      album?: Stream<CardRecord[]>;
+      deletes: AlbumDeletes;
+      timers: Timers;
+      /** False where the delete operation tells of a shortfall itself (the home screen's does). */
+      notifyShortfall?: boolean;
+    },
   ) {
     super({ cards: [], loaded: false, groups: [], question: undefined, notice: undefined });
     this.sub = deps.album?.listen((cards) => this.setAlbum(cards, true));

@@ -39,6 +39,7 @@ export class HomeScreen extends StateStore<HomeState> implements HomeContext {
   private started = false;
   private disposed = false;
   private covered = false;
+  private startupGamePending = false;
   private stopWatchingRoutes: (() => void) | undefined;
 
   constructor(
@@ -61,6 +62,21 @@ export class HomeScreen extends StateStore<HomeState> implements HomeContext {
     return !this.disposed;
   }
 
+  /**
+   * A game the start-up address opens gets the phone's radio to itself: the lobby radio does not
+   * start until that game has opened and gone again (or failed to open). Call before `start`.
+   */
+  coverUntil(startupGame: Promise<unknown>): void {
+    this.startupGamePending = true;
+    this.covered = true;
+    this.nearby.suspend();
+    const settled = () => {
+      this.startupGamePending = false;
+      if (this.alive) this.routesChanged();
+    };
+    startupGame.then(settled, settled);
+  }
+
   /** The start work, run at once at launch and without waiting for any of it. */
   start(): void {
     if (this.started) return;
@@ -77,7 +93,7 @@ export class HomeScreen extends StateStore<HomeState> implements HomeContext {
    * the lobby radio stands aside while it is up and comes back fresh when it has gone.
    */
   private routesChanged(): void {
-    const inGame = this.deps.router.stack.some((route) => route.name === "game");
+    const inGame = this.startupGamePending || this.deps.router.stack.some((route) => route.name === "game");
     if (inGame === this.covered) return;
     this.covered = inGame;
     if (this.play.ownGame) return;

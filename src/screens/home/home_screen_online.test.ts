@@ -288,6 +288,35 @@ describe("a game screen opened from elsewhere", () => {
   });
 });
 
+describe("a game the start-up address opens", () => {
+  it("keeps the lobby radio off until that game has come and gone", async () => {
+    const time = new FakeTime(Date.now());
+    const client = await kit.client();
+    const rig = homeRig(time, { client, air: airOn(time) });
+    cleanups.push(async () => {
+      await rig.screen.dispose();
+      await client.close();
+    });
+    let opened: () => void = () => {};
+    rig.screen.coverUntil(new Promise<void>((r) => (opened = r)));
+    rig.screen.start();
+    await until(time, () => rig.screen.lobby.presence !== undefined, "presence");
+    await time.advanceAsync(10_000);
+    expect(rig.radios).toEqual([]);
+    const game = { name: "game", render: () => null };
+    rig.router.push(game);
+    opened();
+    await time.advanceAsync(10_000);
+    expect(rig.radios).toEqual([]);
+    rig.router.remove(game);
+    await until(
+      time,
+      () => rig.radios.length === 1 && rig.screen.nearby.state.radioSettled,
+      "the lobby radio",
+    );
+  });
+});
+
 describe("the radio line's switches", () => {
   it("location services off: the prompt shows once per run; Bluetooth off shows at the next refresh", async () => {
     const time = new FakeTime(Date.now());

@@ -1,4 +1,7 @@
+import { useReducer } from "react";
+import { SpinPanel } from "../daily_card/spin_panel";
 import { FrontPage } from "../front_page";
+import { LeaderboardView } from "../scores/leaderboard_view";
 import "./home.css";
 import { type HomeScreen, HomeTab } from "./home_screen";
 import { Icon, type IconName } from "./icons";
@@ -25,9 +28,7 @@ function SpinTab({ screen }: { screen: HomeScreen }) {
       <p className="home-line">
         One turn a day. Free games are what a game costs — you start with 20, and the card tops you up.
       </p>
-      <div className="home-placeholder" data-testid="placeholder-daily-card">
-        Daily card
-      </div>
+      <SpinTabCard screen={screen} />
       <VersionStamp
         text={screen.deps.versionLabel}
         timers={screen.deps.timers}
@@ -40,15 +41,48 @@ function SpinTab({ screen }: { screen: HomeScreen }) {
 function ScoresTab({ screen }: { screen: HomeScreen }) {
   return (
     <div className="home-column">
-      <div className="home-placeholder" data-testid="placeholder-scores">
-        Scores
-      </div>
+      <ScoresTabBoard screen={screen} />
       <VersionStamp
         text={screen.deps.versionLabel}
         timers={screen.deps.timers}
         onLongPress={screen.openTestLab}
       />
     </div>
+  );
+}
+
+// --- The secondary screens' bodies of the Spin and Scores tabs.
+
+/** The daily card, from the wallet once it has been read; the wait is told from the tab's redraw. */
+function SpinTabCard({ screen }: { screen: HomeScreen }) {
+  const lobby = useStore(screen.lobby);
+  const wallet = lobby.walletState;
+  return (
+    <SpinPanel
+      inputs={{
+        freeGames: wallet?.games ?? 0,
+        loaded: wallet !== undefined,
+        timeLeftMs: wallet?.nextSpinInFrom(screen.deps.clock.nowMs()),
+        available: screen.deps.firebaseReady,
+      }}
+      turn={() => screen.lobby.spin()}
+    />
+  );
+}
+
+/** The ranked board; rows are the player's own by the You tab's name. */
+function ScoresTabBoard({ screen }: { screen: HomeScreen }) {
+  const lobby = useStore(screen.lobby);
+  const you = useStore(screen.you);
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const myName = you.name.trim();
+  return (
+    <LeaderboardView
+      rows={lobby.board}
+      available={lobby.hasLeaderboard}
+      myName={myName === "" ? undefined : myName}
+      onRefresh={lobby.hasLeaderboard ? redraw : undefined}
+    />
   );
 }
 

@@ -273,6 +273,11 @@ export class NearbyController extends StateStore<NearbyState> {
     return game?.players.find((p) => p.tag.toUpperCase() === tag)?.name;
   }
 
+  /** Keeps the lobby radio off before it has started (a game opens at start-up). */
+  suspend(): void {
+    this.suspended = true;
+  }
+
   /** A game starts: the radio stops and the list is emptied. */
   async pauseForGame(): Promise<void> {
     // The game screen's own radio takes the phone's one advert; the lobby's would push it off the air.

@@ -1,8 +1,7 @@
 import { useState } from "react";
-import { gameModes } from "../../logic/modes";
 import { roundLimitLabel } from "../../logic/round_limits";
-import type { RoundKind } from "../../models/round_kind";
 import type { WalletState } from "../../services/wallet_service";
+import { GameTypeCards } from "../mode_chooser/game_type_cards";
 import type { HomeScreen } from "./home_screen";
 import { Icon } from "./icons";
 import { NearbySection } from "./nearby_view";
@@ -23,33 +22,6 @@ export const kSafetyDialogRules = [
   "If someone is hurt or scared, the game stops. Press Leave and look after them — a round can always be played again.",
   "Play in daylight where you can, and take water. This is a running game on a phone, not a race.",
 ] as const;
-
-/** Stands where the mode chooser cards go: one plain choice per kind of round. */
-function ModeChoices({
-  kind,
-  enabled,
-  onPick,
-}: {
-  kind: RoundKind;
-  enabled: boolean;
-  onPick: (k: RoundKind) => void;
-}) {
-  return (
-    <fieldset className="play-modes" disabled={!enabled} aria-label="Kind of round">
-      {gameModes().map((m) => (
-        <button
-          type="button"
-          key={m.kind}
-          className={m.kind === kind ? "play-mode is-picked" : "play-mode"}
-          aria-pressed={m.kind === kind}
-          onClick={() => onPick(m.kind)}
-        >
-          {m.title}
-        </button>
-      ))}
-    </fieldset>
-  );
-}
 
 function Stepper({
   title,
@@ -153,7 +125,13 @@ export function PlayTabView({ screen }: { screen: HomeScreen }) {
           timers={screen.deps.timers}
           onLongPress={screen.openTestLab}
         />
-        <ModeChoices kind={play.kind} enabled={!busy} onPick={(k) => screen.play.setKind(k)} />
+        <GameTypeCards
+          kind={play.kind}
+          onKind={(k) => screen.play.setKind(k)}
+          players={play.chasePlayers}
+          onPlayers={(n) => screen.play.setChasePlayers(n)}
+          enabled={!busy}
+        />
       </div>
       <div className="play-actions">
         <div className="play-setup">

@@ -1,4 +1,7 @@
+import { normaliseName } from "../../logic/cards";
+import type { BoardEntry } from "../../logic/leaderboard_rules";
 import { checkName, kAvatarCount, NameClaimResult } from "../../logic/names";
+import { AlbumPanel } from "../cards/album_panel";
 import { Creature } from "./creature";
 import type { HomeScreen } from "./home_screen";
 import { Icon, type IconName } from "./icons";
@@ -96,6 +99,11 @@ function CreatureSheet({
       </div>
     </div>
   );
+}
+
+/** All-time wins by normalised name from the Scores board, for the album's badges. */
+function winsByName(board: readonly BoardEntry[]): Map<string, number> {
+  return new Map(board.map((row) => [normaliseName(row.name), row.wins]));
 }
 
 export function YouTabView({ screen }: { screen: HomeScreen }) {
@@ -203,9 +211,17 @@ export function YouTabView({ screen }: { screen: HomeScreen }) {
               : "You will not appear in nearby lists by name. ⚠️ Starting a game still lets people in Bluetooth range find and join it, under your tag rather than your name."}
         </p>
       </div>
-      <div className="home-placeholder" data-testid="placeholder-album">
-        Card album — {lobby.cardsLoaded ? `${lobby.cards.length} cards` : "not loaded yet"}
-      </div>
+      <AlbumPanel
+        cards={lobby.cards}
+        loaded={lobby.cardsLoaded || !screen.deps.firebaseReady}
+        deletes={{
+          deleteOne: (key) => screen.you.deleteCard(key),
+          deleteMany: (keys) => screen.you.deleteCards(keys),
+        }}
+        winsByName={winsByName(lobby.board)}
+        router={screen.deps.router}
+        timers={screen.deps.timers}
+      />
       <VersionStamp
         text={screen.deps.versionLabel}
         timers={screen.deps.timers}

@@ -12,12 +12,15 @@ afterEach(() => {
   for (const unmount of unmounts.splice(0)) act(unmount);
 });
 
-function mount(rig: ReturnType<typeof labRig>) {
+/** Rendered, with the work the first render starts (the controller's first reads) settled inside act. */
+async function mount(rig: ReturnType<typeof labRig>) {
   const container = document.createElement("div");
   document.body.append(container);
   const root = createRoot(container);
   unmounts.push(() => root.unmount());
-  act(() => root.render(<TestLabView controller={rig.controller} onBack={() => {}} timeZone="UTC" />));
+  await act(async () =>
+    root.render(<TestLabView controller={rig.controller} onBack={() => {}} timeZone="UTC" />),
+  );
   return container;
 }
 
@@ -27,9 +30,9 @@ const rowValue = (c: HTMLElement, label: string) =>
     ?.querySelector(".lab-row-value")?.textContent;
 
 describe("test lab page", () => {
-  it("opened from the home screen without a reading: no game, no level, the no-game verdict", () => {
+  it("opened from the home screen without a reading: no game, no level, the no-game verdict", async () => {
     const rig = labRig();
-    const c = mount(rig);
+    const c = await mount(rig);
     expect(rowValue(c, "Scan")).toBe("no reading yet");
     expect(rowValue(c, "Devices heard")).toBe("–");
     expect(rowValue(c, "My game")).toBe("– (no game open)");
@@ -42,9 +45,9 @@ describe("test lab page", () => {
     expect(c.querySelector(".lab-log")?.textContent).toBe("14:00:00  opened — no radio reading yet");
   });
 
-  it("lists a tag heard under two codes once, with its game code and both adverts, and only 40 log lines", () => {
+  it("lists a tag heard under two codes once, with its game code and both adverts, and only 40 log lines", async () => {
     const rig = labRig({ code: "VOP-4821" });
-    const c = mount(rig);
+    const c = await mount(rig);
     act(() => {
       rig.heard.add([advert("OPEN", "Xk3p", -80), advert("VOP-4821", "Xk3p", -72, "r2")]);
       rig.updates.add(reading("Xk3p", -72, false));
