@@ -9,15 +9,19 @@ import { disposeAll, gameOf, makePhones } from "../src/services/firebase_game_se
 import { dismissSplash, openPlayer } from "./app_driver";
 import { launchBrowser } from "./browser";
 import { locatedPhone, openTab } from "./home_driver";
-import { type OnlineApp, serveOnlineApp } from "./online_build";
+import { type OnlineApp, serveOnlineApp, tilesDrawn } from "./online_build";
+import { startTileServer, type TileServer } from "./tile_server";
 
 const slice = "h19";
 let browser: Browser;
 let kit: TestServer;
 let app: OnlineApp;
+let tiles: TileServer;
+const tilesParam = () => `tiles=${encodeURIComponent(tiles.template)}`;
 
 beforeAll(async () => {
   kit = await startTestServer();
+  tiles = await startTileServer();
   app = await serveOnlineApp(kit.port);
   browser = await launchBrowser();
 }, 120_000);
@@ -26,6 +30,7 @@ afterAll(async () => {
   await browser?.close();
   await app?.close();
   await kit?.close();
+  await tiles?.close();
 });
 
 function marks(n: number, prefix: string): Record<string, number> {
@@ -164,7 +169,11 @@ describe("secondary screens from the home screen", () => {
     await host.s.updateMyPosition(mapPoint(37.78819, -122.40757), 5);
     await guest.s.updateMyPosition(mapPoint(37.78829, -122.40747), 5);
 
-    const player = await openPlayer(browser, app.url, { slice, path: "?tiles=none", context: locatedPhone });
+    const player = await openPlayer(browser, app.url, {
+      slice,
+      path: `?${tilesParam()}`,
+      context: locatedPhone,
+    });
     const { page } = player;
     await dismissSplash(page);
     await openTab(page, "Play");
@@ -185,6 +194,7 @@ describe("secondary screens from the home screen", () => {
       { uid: guest.uid, y: before?.y ?? 0 },
       { timeout: 20_000 },
     );
+    await tilesDrawn(page);
     await player.shot("home_watch_moved");
     await page.getByRole("button", { name: "Back", exact: true }).tap();
     await page.locator('[data-testid="home-screen"][data-tab="1"]').waitFor();

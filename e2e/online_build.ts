@@ -1,6 +1,7 @@
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
+import type { Page } from "playwright-core";
 import { build } from "vite";
 import { type StaticServer, serveStatic } from "./static_server";
 
@@ -52,4 +53,18 @@ export async function serveOnlineApp(port: number, origins = 1): Promise<OnlineA
       await rm(dir, { recursive: true, force: true });
     },
   };
+}
+
+/** Waits until the map's canvas shows a tile from the local tile server, not the bare background. */
+export async function tilesDrawn(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () => {
+      const canvas = document.querySelector<HTMLCanvasElement>(".game-map canvas");
+      const pixel = canvas?.getContext("2d")?.getImageData(20, 20, 1, 1).data;
+      // The two test tile colours are warm cream and pale green; the bare map is #e5e7eb.
+      return pixel !== undefined && pixel[3] === 255 && !(pixel[0] === 0xe5 && pixel[1] === 0xe7);
+    },
+    undefined,
+    { timeout: 20_000 },
+  );
 }

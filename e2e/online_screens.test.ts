@@ -8,15 +8,19 @@ import { GamePhase } from "../src/models/vop_game";
 import { disposeAll, gameOf, makePhones, type Phone } from "../src/services/firebase_game_service_test_rig";
 import { openPlayer } from "./app_driver";
 import { launchBrowser } from "./browser";
-import { type OnlineApp, serveOnlineApp } from "./online_build";
+import { type OnlineApp, serveOnlineApp, tilesDrawn } from "./online_build";
+import { startTileServer, type TileServer } from "./tile_server";
 
 const slice = "h19";
 let browser: Browser;
 let kit: TestServer;
 let app: OnlineApp;
+let tiles: TileServer;
+const tilesParam = () => `tiles=${encodeURIComponent(tiles.template)}`;
 
 beforeAll(async () => {
   kit = await startTestServer();
+  tiles = await startTileServer();
   app = await serveOnlineApp(kit.port);
   browser = await launchBrowser();
 }, 120_000);
@@ -25,6 +29,7 @@ afterAll(async () => {
   await browser?.close();
   await app?.close();
   await kit?.close();
+  await tiles?.close();
 });
 
 const day = (offset: number) => new Date(Date.now() + offset * 86_400_000).toISOString().slice(0, 10);
@@ -154,7 +159,7 @@ describe("secondary screens online", () => {
 
     const watcher = await openPlayer(browser, app.url, {
       slice,
-      path: `?open=watch&code=${code}&tiles=none`,
+      path: `?open=watch&code=${code}&${tilesParam()}`,
     });
     const { page } = watcher;
     await page.getByText(`Watching ${code}`, { exact: true }).waitFor();
@@ -183,6 +188,7 @@ describe("secondary screens online", () => {
     const after = await marker.boundingBox();
     expect(after && before && after.y < before.y).toBe(true);
     await expect(page.locator(".spectator-chip").count()).resolves.toBe(2);
+    await tilesDrawn(page);
     await watcher.shot("spectator_moved");
     watcher.expectClean();
     await watcher.close();

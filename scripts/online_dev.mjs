@@ -40,6 +40,8 @@ const appEnv = {
   // wss:// keeps the browser client on web sockets, which the local server speaks.
   VITE_FIREBASE_DATABASE_URL: `wss://${project}.firebaseio.com`,
   VITE_VOP_LOCAL_SERVER: `${host}:${dbPort}`,
+  // Every tab is a player of its own, so two tabs of one address play each other on one air.
+  VITE_VOP_SIGN_IN_PER_TAB: "1",
 };
 
 const children = new Set();

@@ -196,16 +196,24 @@ describe("settings", () => {
     expect(parseLocalServer(text)).toEqual(expected);
   });
 
-  it("reads the database address and the local server from the build's settings", () => {
+  it("reads the database address, the local server and the per-tab sign-in from the build's settings", () => {
     expect(
       firebaseSettingsFrom({
         VITE_FIREBASE_DATABASE_URL: " wss://demo-vop.firebaseio.com ",
         VITE_VOP_LOCAL_SERVER: "127.0.0.1:9000",
+        VITE_VOP_SIGN_IN_PER_TAB: "1",
       }),
     ).toEqual({
       databaseURL: "wss://demo-vop.firebaseio.com",
       localServer: { host: "127.0.0.1", port: 9000 },
+      signInPerTab: true,
     });
-    expect(firebaseSettingsFrom({})).toEqual({ databaseURL: undefined, localServer: undefined });
+    expect(firebaseSettingsFrom({})).toEqual({
+      databaseURL: undefined,
+      localServer: undefined,
+      signInPerTab: false,
+    });
+    for (const off of ["0", "no", "", "tab"])
+      expect(firebaseSettingsFrom({ VITE_VOP_SIGN_IN_PER_TAB: off }).signInPerTab).toBe(false);
   });
 });

@@ -7,8 +7,10 @@
 import { type FirebaseApp, getApp } from "firebase/app";
 import {
   type Auth,
+  browserSessionPersistence,
   connectAuthEmulator,
   getAuth,
+  initializeAuth,
   onAuthStateChanged,
   signInAnonymously,
 } from "firebase/auth";
@@ -53,6 +55,11 @@ export interface FirebaseSettings {
   readonly databaseURL?: string | undefined;
   /** When set, sign-in and database go to the local realtime server at this address. */
   readonly localServer?: LocalServer | undefined;
+  /**
+   * Each browser tab signs in as a player of its own (the sign-in is kept for the tab's session
+   * only), so two tabs of one desktop can play each other over the simulated air.
+   */
+  readonly signInPerTab?: boolean;
 }
 
 /** "host:port" or "http://host:port"; anything else is no local server. */
@@ -70,7 +77,25 @@ export function firebaseSettingsFrom(env: Readonly<Record<string, unknown>>): Fi
   return {
     databaseURL: typeof url === "string" && url.trim() !== "" ? url.trim() : undefined,
     localServer: parseLocalServer(env.VITE_VOP_LOCAL_SERVER),
+    signInPerTab: flagOn(env.VITE_VOP_SIGN_IN_PER_TAB),
   };
+}
+
+function flagOn(value: unknown): boolean {
+  return typeof value === "string" && /^(1|true|yes)$/i.test(value.trim());
+}
+
+// An app's Auth can be made with a chosen persistence only once, before anything asks for it.
+const tabAuths = new WeakMap<FirebaseApp, Auth>();
+
+function authOf(app: FirebaseApp, perTab: boolean): Auth {
+  if (!perTab) return getAuth(app);
+  let auth = tabAuths.get(app);
+  if (auth === undefined) {
+    auth = initializeAuth(app, { persistence: browserSessionPersistence });
+    tabAuths.set(app, auth);
+  }
+  return auth;
 }
 
 /**
@@ -126,7 +151,7 @@ export class FirebaseShared {
   }
 
   authFor(): Auth {
-    const auth = getAuth(this.app());
+    const auth = authOf(this.app(), this.settings.signInPerTab === true);
     const local = this.settings.localServer;
     if (local) connectAuthEmulator(auth, `http://${local.host}:${local.port}`, { disableWarnings: true });
     return auth;

@@ -86,7 +86,7 @@ describe("radio test lab report", () => {
       "  player level: NO PLAYER READING YET (a heartbeat carries no level)",
       "  this phone is broadcasting: NO",
       "  ⚠️ A game exists but this phone is NOT advertising it — nobody can find it. Others can still join by typing the code.",
-      "  game notifications: not started",
+      "  game notifications: notifications not started yet",
       "  why: Bluetooth advertising is not supported",
     ]);
     rig.updates.add(heartbeat({ legacy: true }));

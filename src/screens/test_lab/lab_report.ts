@@ -15,6 +15,7 @@ import { armVerdict, codeMismatchLine, levelBandText, rangeLadder } from "../../
 import { spotOf } from "../../models/map_point";
 import { ChaseSpeed, ChaseSpeedSpec, metresBetween } from "../../models/rule_values";
 import { GamePhase, type VopGame, VopRangeSpec } from "../../models/vop_game";
+import { GameNotifier } from "../../services/game_notifier";
 import type { TestLabConfig } from "./lab_config";
 import { advertCountText, ageText, playersHeard } from "./lab_texts";
 import { kLogShown, type TestLabState } from "./test_lab_controller";
@@ -121,7 +122,7 @@ function radioPart(lines: string[], state: TestLabState, config: TestLabConfig, 
     );
   }
   if (latest.advertError !== "") lines.push(`  advertise error: ${latest.advertError}`);
-  lines.push(`  game notifications: ${config.notifierStatus?.() ?? "not started"}`);
+  lines.push(`  game notifications: ${config.notifierStatus?.() ?? GameNotifier.lastStatus}`);
   if (latest.note !== "") lines.push(`  why: ${latest.note}`);
 }
 
