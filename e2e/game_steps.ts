@@ -77,10 +77,52 @@ async function markerCentre(page: Page, selector: string): Promise<{ x: number; 
   return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
 }
 
-/** Taps the map at a marker (a bot, the treasure box): the simulated location goes there. */
-export async function goToMarker(page: Page, selector: string): Promise<void> {
-  const target = await markerCentre(page, selector);
-  await page.touchscreen.tap(target.x, target.y);
+/**
+ * Taps the map at a marker (a bot, the treasure box): the simulated location goes there. A marker
+ * under the map's panels is reached in hops: a tap on the open map part of the way, the map
+ * following, until the marker itself can be tapped.
+ */
+export async function goToMarker(page: Page, selector: string, hops = 6): Promise<void> {
+  for (let hop = 0; hop < hops; hop++) {
+    const target = await markerCentre(page, selector);
+    const me = await markerCentre(page, '[data-testid="map-player"][data-uid="me"]');
+    const open = (x: number, y: number) =>
+      page.evaluate(
+        ({ x, y, selector }) => {
+          const hit = document.elementFromPoint(x, y);
+          return hit !== null && (hit.closest(selector) !== null || hit.closest(".game-map-canvas") !== null);
+        },
+        { x, y, selector },
+      );
+    if (await open(target.x, target.y)) {
+      await page.touchscreen.tap(target.x, target.y);
+      return;
+    }
+    // The farthest open point on the way there.
+    let hopTo: { x: number; y: number } | undefined;
+    for (const f of [0.8, 0.6, 0.4, 0.2]) {
+      const x = me.x + (target.x - me.x) * f;
+      const y = me.y + (target.y - me.y) * f;
+      if (await open(x, y)) {
+        hopTo = { x, y };
+        break;
+      }
+    }
+    if (!hopTo) throw new Error(`${selector}: no open map between this player and it`);
+    await page.touchscreen.tap(hopTo.x, hopTo.y);
+    // The map follows the player back to its middle.
+    await page.waitForFunction(
+      (y) => {
+        const box = document
+          .querySelector('[data-testid="map-player"][data-uid="me"]')
+          ?.getBoundingClientRect();
+        return box !== undefined && Math.abs(box.y + box.height / 2 - y) < 4;
+      },
+      me.y,
+      { timeout: 5_000 },
+    );
+  }
+  throw new Error(`${selector}: not reached in ${hops} hops`);
 }
 
 /**

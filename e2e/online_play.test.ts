@@ -97,26 +97,27 @@ async function runSouthUntilArmed(runner: PlayerPage, pages: readonly PlayerPage
 
 describe("online play on the local realtime server", () => {
   it("created in one tab, joined from the other's nearby list: walk together, arm, vop, one result on both", async () => {
-    const [dee, eli] = (await players([
-      { name: "Dee", at: square },
+    const [ann, bo] = (await players([
+      { name: "Ann", at: square },
       { name: "Bo", at: north40 },
     ])) as [PlayerPage, PlayerPage];
-    await createFromPlayTab(dee.page, "Last one standing");
-    const code = await gameCode(dee);
-    await joinFromNearby(eli, code);
-    await startRound(dee, [dee, eli], 2);
-    expect(await isArmed(dee.page)).toBe(false);
-    await runSouthUntilArmed(eli, [dee, eli]);
-    await dee.shot("online-1-armed-dee");
-    await eli.page.locator(vopButton).tap();
-    const results = await Promise.all([readResult(dee.page), readResult(eli.page)]);
-    expect(results[0]).toContain("Bo won");
-    expect(results[1]).toBe(results[0]);
-    await dee.shot("online-2-result-dee");
-    await eli.shot("online-2-result-eli");
-    dee.expectClean();
-    eli.expectClean();
-    await Promise.all([dee.close(), eli.close()]);
+    await createFromPlayTab(ann.page, "Last one standing");
+    const code = await gameCode(ann);
+    await joinFromNearby(bo, code);
+    await startRound(ann, [ann, bo], 2);
+    expect(await isArmed(ann.page)).toBe(false);
+    await runSouthUntilArmed(bo, [ann, bo]);
+    await ann.shot("online-1-armed-ann");
+    await bo.page.locator(vopButton).tap();
+    // One round, one verdict, each tab telling it from its own side.
+    const [annSees, boSees] = await Promise.all([readResult(ann.page), readResult(bo.page)]);
+    expect(annSees).toMatch(/^VOPPED · Bo vopped you\./);
+    expect(boSees).toBe("WINNER · You were the last one standing.");
+    await ann.shot("online-2-result-ann");
+    await bo.shot("online-2-result-bo");
+    ann.expectClean();
+    bo.expectClean();
+    await Promise.all([ann.close(), bo.close()]);
   });
 
   it("the host's tab closed mid-round: another tab takes the seat and the round is still decided", async () => {
@@ -151,9 +152,9 @@ describe("online play on the local realtime server", () => {
     await cy.shot("takeover-1-host-gone-cy");
     await runSouthUntilArmed(cy, [eli, cy]);
     await cy.page.locator(vopButton).tap();
-    const results = await Promise.all([readResult(eli.page), readResult(cy.page)]);
-    expect(results[0]).toContain("Cy won");
-    expect(results[1]).toBe(results[0]);
+    const [eliSees, cySees] = await Promise.all([readResult(eli.page), readResult(cy.page)]);
+    expect(eliSees).toMatch(/^VOPPED · .*went home with Cy\./);
+    expect(cySees).toBe("WINNER · You tapped first.");
     await eli.shot("takeover-2-result-eli");
     eli.expectClean();
     cy.expectClean();
