@@ -16,13 +16,18 @@ export interface OnlineApp {
  * Builds the app pointed at a local realtime server on `port` and serves it on localhost, on
  * `origins` ports (two phones, two origins).
  */
-export async function serveOnlineApp(port: number, origins = 1): Promise<OnlineApp> {
+export async function serveOnlineApp(
+  port: number,
+  origins = 1,
+  extraSettings: Readonly<Record<string, string>> = {},
+): Promise<OnlineApp> {
   const dir = await mkdtemp(join(tmpdir(), "vop-online-app-"));
   const settings: Record<string, string> = {
     VITE_FIREBASE_API_KEY: "demo-api-key",
     VITE_FIREBASE_PROJECT_ID: "demo-vop",
     VITE_FIREBASE_DATABASE_URL: "wss://demo-vop.firebaseio.com",
     VITE_VOP_LOCAL_SERVER: `127.0.0.1:${port}`,
+    ...extraSettings,
   };
   const before = new Map(Object.keys(settings).map((k) => [k, process.env[k]]));
   Object.assign(process.env, settings);
