@@ -73,7 +73,9 @@ describe("the game screen in a phone browser", () => {
     await page.locator(`${vopButton}[data-armed="true"]`).waitFor({ timeout: 2_000 });
     await player.shot("05-bot-hunt-armed");
     await page.locator(vopButton).tap();
-    await page.locator('[data-testid="round-over"]', { hasText: "You won" }).waitFor();
+    // The result page lies over the game screen, whose own line stays under it.
+    await page.getByTestId("result-page").waitFor();
+    await page.locator('[data-testid="round-over"]', { hasText: "You won" }).waitFor({ state: "attached" });
     player.expectClean();
     await player.close();
   }, 90_000);
