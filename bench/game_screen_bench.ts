@@ -27,6 +27,10 @@ const { BleProximityService } = await import("../src/services/ble_proximity_serv
 const { BroadcastStream, currentThenChanges } = await import("../src/services/streams");
 const { gameScreenRig, gameWith } = await import("../src/screens/game/game_screen_test_rig");
 const { GameScreenView } = await import("../src/screens/game/game_view");
+const { GameLayoutController } = await import("../src/screens/game/layout/game_layout_controller");
+const { GameScreenLayout } = await import("../src/screens/game/layout/game_screen_layout");
+const { FakeClipboard } = await import("../src/platform/clipboard_text");
+const { tileSettingsFrom } = await import("../src/widgets/game_map/tile_settings");
 const { benchRuns, machineLoad, percentile, spread } = await import("./stats");
 type ScanBatch = import("../src/platform/ble").ScanBatch;
 
@@ -42,7 +46,9 @@ function batch(rssi: number): ScanBatch {
 }
 
 /** A game screen on fake time, its radio the real proximity service on a scripted scanner, its view mounted. */
-async function mountedScreen(chased = false) {
+type ViewKind = "plain" | "layout";
+
+async function mountedScreen(view: ViewKind, chased = false) {
   const results = new BroadcastStream<ScanBatch>();
   let clock: { nowMs(): number } & import("../src/platform/timers").Timers;
   const rig = gameScreenRig({
@@ -81,14 +87,32 @@ async function mountedScreen(chased = false) {
   const host = dom.document.createElement("div");
   dom.document.body.appendChild(host);
   const root = createRoot(host as unknown as Element);
-  flushSync(() => root.render(createElement(GameScreenView, { screen })));
+  const layout =
+    view === "plain"
+      ? undefined
+      : new GameLayoutController(screen, {
+          clock: rig.time,
+          timers: rig.time,
+          clipboard: new FakeClipboard(),
+          sharer: { shareText: async () => {} },
+          // No tile server: the map draws its ways (none here), as in the browser tests.
+          tiles: tileSettingsFrom({}, "none"),
+          peekCue: () => {},
+        });
+  flushSync(() =>
+    root.render(
+      layout === undefined
+        ? createElement(GameScreenView, { screen })
+        : createElement(GameScreenLayout, { screen, layout }),
+    ),
+  );
   const button = () => host.querySelector('[data-testid="vop-button"]')?.getAttribute("data-armed");
   return { rig, screen, results, root, button };
 }
 
 /** Microseconds from the batch that completes the filter to the button drawn armed, per arming. */
-async function armingLatencies(armings: number): Promise<number[]> {
-  const { rig, results, root, button } = await mountedScreen();
+async function armingLatencies(view: ViewKind, armings: number): Promise<number[]> {
+  const { rig, results, root, button } = await mountedScreen(view);
   const out: number[] = [];
   for (let n = 0; n < armings; n++) {
     for (let i = 0; i < 6; i++) flushSync(() => results.add(batch(-95)));
@@ -110,8 +134,8 @@ async function armingLatencies(armings: number): Promise<number[]> {
 }
 
 /** Microseconds of one 1 s redraw tick: the controller's rebuild and the view's re-render. */
-async function tickMicros(ticks: number, chased: boolean): Promise<number[]> {
-  const { rig, results, root, screen } = await mountedScreen(chased);
+async function tickMicros(view: ViewKind, ticks: number, chased: boolean): Promise<number[]> {
+  const { rig, results, root, screen } = await mountedScreen(view, chased);
   flushSync(() => results.add(batch(-60)));
   const out: number[] = [];
   for (let i = 0; i < ticks; i++) {
@@ -132,34 +156,37 @@ async function tickMicros(ticks: number, chased: boolean): Promise<number[]> {
 
 const runs = benchRuns();
 console.log(`game screen (${await machineLoad()}), ${runs} runs`);
-{
+for (const view of ["plain", "layout"] as const) {
+  const label =
+    view === "plain" ? "the plain first view" : "the full layout (map without tiles, panels, taunt bar)";
+  console.log(`  drawn with ${label}`);
   const medians: number[] = [];
   const p95s: number[] = [];
   for (let i = 0; i < runs; i++) {
-    const latencies = (await armingLatencies(300)).sort((a, b) => a - b);
+    const latencies = (await armingLatencies(view, 300)).sort((a, b) => a - b);
     medians.push(percentile(latencies, 50));
     p95s.push(percentile(latencies, 95));
   }
   console.log(
-    "  arming: the batch completing six in-range samples -> the button drawn armed, 300 armings per run",
+    "    arming: the batch completing six in-range samples -> the button drawn armed, 300 armings per run",
   );
-  console.log(`    median ${spread(medians, "µs")}`);
-  console.log(`    p95    ${spread(p95s, "µs")}`);
-}
-for (const chased of [false, true]) {
-  const medians: number[] = [];
-  const p95s: number[] = [];
-  for (let i = 0; i < runs; i++) {
-    const ticks = (await tickMicros(2000, chased)).sort((a, b) => a - b);
-    medians.push(percentile(ticks, 50));
-    p95s.push(percentile(ticks, 95));
+  console.log(`      median ${spread(medians, "µs")}`);
+  console.log(`      p95    ${spread(p95s, "µs")}`);
+  for (const chased of [false, true]) {
+    const tickMedians: number[] = [];
+    const tickP95s: number[] = [];
+    for (let i = 0; i < runs; i++) {
+      const ticks = (await tickMicros(view, 2000, chased)).sort((a, b) => a - b);
+      tickMedians.push(percentile(ticks, 50));
+      tickP95s.push(percentile(ticks, 95));
+    }
+    console.log(
+      chased
+        ? "    one redraw tick that changes the status line (a chased round's head start)"
+        : "    one idle 1 s redraw tick (redraw and game tick timers), 2000 ticks per run",
+    );
+    console.log(`      median ${spread(tickMedians, "µs")}`);
+    console.log(`      p95    ${spread(tickP95s, "µs")}`);
   }
-  console.log(
-    chased
-      ? "  one redraw tick that changes the status line (a chased round's head start), controller and view"
-      : "  one idle 1 s redraw tick (redraw and game tick timers), controller and view, 2000 ticks per run",
-  );
-  console.log(`    median ${spread(medians, "µs")}`);
-  console.log(`    p95    ${spread(p95s, "µs")}`);
 }
 await dom.happyDOM.close();

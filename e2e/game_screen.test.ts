@@ -73,9 +73,8 @@ describe("the game screen in a phone browser", () => {
     await page.locator(`${vopButton}[data-armed="true"]`).waitFor({ timeout: 2_000 });
     await player.shot("05-bot-hunt-armed");
     await page.locator(vopButton).tap();
-    // The result page lies over the game screen, whose own line stays under it.
     await page.getByTestId("result-page").waitFor();
-    await page.locator('[data-testid="round-over"]', { hasText: "You won" }).waitFor({ state: "attached" });
+    await expect(page.getByTestId("result-headline").textContent()).resolves.toBe("WINNER");
     player.expectClean();
     await player.close();
   }, 90_000);

@@ -13,7 +13,7 @@ import {
 } from "../devserver/test_kit";
 import { openPlayer, type PlayerPage } from "./app_driver";
 import { launchBrowser } from "./browser";
-import { isArmed, vopButton } from "./game_steps";
+import { isArmed, vopButton, walk } from "./game_steps";
 import { type StaticServer, serveStatic } from "./static_server";
 
 // Two players of one online game on the local realtime server, each in its own browser context
@@ -108,15 +108,18 @@ describe("two players on the simulated air", () => {
     expect(await isArmed(ana.page)).toBe(false);
     expect(await isArmed(bo.page)).toBe(false);
 
-    // Bo runs south towards Ana until both buttons arm.
+    // Bo runs 35 m south (5 m/s), to 5 m from Ana, then walks on in short steps until both
+    // buttons arm: each radio's filter needs six readings at the new level.
     await bo.page.keyboard.down("Shift");
-    for (let i = 0; i < 30 && !((await isArmed(ana.page)) && (await isArmed(bo.page))); i++) {
-      await bo.page.keyboard.down("ArrowDown");
-      await bo.page.waitForTimeout(i < 7 ? 1000 : 200);
-      await bo.page.keyboard.up("ArrowDown");
-      if (i >= 7) await bo.page.waitForTimeout(800);
-    }
+    await bo.page.keyboard.down("ArrowDown");
+    await bo.page.waitForTimeout(7_000);
+    await bo.page.keyboard.up("ArrowDown");
     await bo.page.keyboard.up("Shift");
+    const bothArmed = async () => (await isArmed(ana.page)) && (await isArmed(bo.page));
+    for (let i = 0; i < 12 && !(await bothArmed()); i++) {
+      await walk(bo.page, "ArrowDown", 500);
+      await bo.page.waitForTimeout(700);
+    }
     for (const p of [ana, bo])
       await p.page.locator(`${vopButton}[data-armed="true"]`).waitFor({ timeout: 15_000 });
     await ana.shot("two-tabs-02-armed-ana");

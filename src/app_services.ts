@@ -33,7 +33,7 @@ import { LocationAccuracyPrompt } from "./screens/game/location_accuracy";
 import type { RoundEndPorts } from "./screens/game/round_end_wiring";
 import { onlineRecordStores } from "./screens/game/round_records";
 import type { LobbyRadio } from "./screens/home/home_deps";
-import type { Router } from "./screens/router";
+import type { Route, Router } from "./screens/router";
 import { BleProximityService } from "./services/ble_proximity_service";
 import { bundledRoadFetchers, loadDemoRoadSource } from "./services/demo_road_source";
 import { firebaseShared } from "./services/firebase_shared";
@@ -282,4 +282,15 @@ export function lobbyPermissions(timers: Timers): Promise<string[]> {
 /** The Bluetooth adapter of this tab's phone on the simulated air. */
 export function appServicesAdapterState() {
   return browserBle().ports.scanner.adapterState;
+}
+
+/**
+ * Pushes a game route made without starting and starts its screen a moment later: a start-up
+ * address opens the game over the home screen, whose lobby radio shares this phone's one scanner
+ * and advert and stands aside when a game route appears. Started first, the game's radio would be
+ * switched off again by that.
+ */
+export function pushThenStart(router: Router, route: Route & { readonly screen: { start(): void } }): void {
+  router.push(route);
+  appServices().timers.setTimeout(() => route.screen.start(), 0);
 }

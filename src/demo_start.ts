@@ -1,6 +1,6 @@
 /** `?demo=<kind>`: a local demo game opened straight on the game screen (desktop play, browser tests). */
 
-import { appServices, createLocalGame, demoKindFrom, gameScreenDeps } from "./app_services";
+import { appServices, createLocalGame, demoKindFrom, gameScreenDeps, pushThenStart } from "./app_services";
 import { VopRangeSpec } from "./models/vop_game";
 import { pageSearch } from "./platform/page";
 import { createGameScreenRoute } from "./screens/game/game_route";
@@ -18,7 +18,7 @@ export async function openDemoGame(router: Router, search?: string): Promise<voi
   const asked = new URLSearchParams(search ?? pageSearch()).get("range");
   const range = asked === null ? game?.vopRange : VopRangeSpec.fromName(asked);
   if (range !== undefined) await service.setVopRange(range).catch(() => {});
-  const route = createGameScreenRoute(gameScreenDeps(router, service, kind));
+  const route = createGameScreenRoute(gameScreenDeps(router, service, kind), { start: false });
   const dispose = route.onRemoved;
   const shown = {
     ...route,
@@ -30,5 +30,5 @@ export async function openDemoGame(router: Router, search?: string): Promise<voi
   };
   // The screen closes itself by identity: it must know the route it is shown on.
   route.screen.route = shown;
-  router.push(shown);
+  pushThenStart(router, shown);
 }

@@ -4,7 +4,7 @@
  * starts games. Needs the online service to have started with the app.
  */
 
-import { appServices, gameScreenDeps } from "./app_services";
+import { appServices, gameScreenDeps, pushThenStart } from "./app_services";
 import { browserServicePorts, browserShared } from "./browser_ports";
 import { RoundKind, roundKindFromName } from "./models/round_kind";
 import { consoleLog, errorText } from "./platform/debug_log";
@@ -48,7 +48,7 @@ export async function openOnlineGame(router: Router, search: string): Promise<vo
     consoleLog.line(`online start failed: ${errorText(error)}`);
     return;
   }
-  const route = createGameScreenRoute(gameScreenDeps(router, service, kind));
+  const route = createGameScreenRoute(gameScreenDeps(router, service, kind), { start: false });
   const dispose = route.onRemoved;
   const shown = {
     ...route,
@@ -59,5 +59,5 @@ export async function openOnlineGame(router: Router, search: string): Promise<vo
   };
   // The screen closes itself by identity: it must know the route it is shown on.
   route.screen.route = shown;
-  router.push(shown);
+  pushThenStart(router, shown);
 }

@@ -17,7 +17,15 @@ export interface GameScreenRoute extends Route {
   readonly screen: GameScreen;
 }
 
-export function createGameScreenRoute(deps: GameScreenDeps): GameScreenRoute {
+export interface GameRouteOptions {
+  /**
+   * False leaves starting to the caller (`route.screen.start()`), say once the route is on the
+   * stack and whatever else used the phone's radio has stood aside. True when not given.
+   */
+  readonly start?: boolean;
+}
+
+export function createGameScreenRoute(deps: GameScreenDeps, options: GameRouteOptions = {}): GameScreenRoute {
   const screen = new GameScreen(deps);
   // ---- round end: records, the result page and the exit dialogs ----
   if (deps.roundEndPorts !== undefined) attachRoundEnd(screen, deps.roundEndPorts);
@@ -41,6 +49,6 @@ export function createGameScreenRoute(deps: GameScreenDeps): GameScreenRoute {
     },
   };
   screen.route = route;
-  screen.start();
+  if (options.start ?? true) screen.start();
   return route;
 }

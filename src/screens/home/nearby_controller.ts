@@ -165,7 +165,10 @@ export class NearbyController extends StateStore<NearbyState> {
       await this.refreshRadioState();
       this.radioTimer ??= deps.timers.setInterval(() => void this.refreshRadioState(), kRadioRefreshMs);
       if (this.alive) this.set({ status: kLookingForPlayers });
+      // A game route that appeared meanwhile has the phone's one advert and scanner: stand aside.
+      if (this.suspended) return;
       const problems = await radio.start();
+      if (this.suspended) await radio.stop();
       if (!this.alive) return;
       this.set({
         radioSettled: true,
