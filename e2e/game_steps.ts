@@ -110,7 +110,17 @@ export async function goToMarker(page: Page, selector: string, hops = 6): Promis
     }
     if (!hopTo) throw new Error(`${selector}: no open map between this player and it`);
     await page.touchscreen.tap(hopTo.x, hopTo.y);
-    // The map follows the player back to its middle.
+    // The map takes a tap as a move only once no second tap can make it a double tap (which
+    // zooms): wait until the player has moved, which moves the marker on screen as the map follows.
+    await page.waitForFunction(
+      ({ selector, x, y }) => {
+        const box = document.querySelector(selector)?.getBoundingClientRect();
+        return box !== undefined && Math.hypot(box.x + box.width / 2 - x, box.y + box.height / 2 - y) > 3;
+      },
+      { selector, x: target.x, y: target.y },
+      { timeout: 5_000 },
+    );
+    // And until the map has settled round the player again.
     await page.waitForFunction(
       (y) => {
         const box = document
