@@ -58,20 +58,21 @@ export class Connection implements Subscriber {
 
   send(text: string): void {
     if (this.closed || this.ws.readyState !== this.ws.OPEN) return;
-    this.corkUntilNextTick();
+    this.corkUntilNextTurn();
     for (const frame of frames(text)) this.ws.send(frame);
   }
 
   // One write fans out to every listener; without corking each frame of each socket costs its own
   // system call, which under load takes more time than judging and applying the writes.
   private corked = false;
-  private corkUntilNextTick(): void {
+  private corkUntilNextTurn(): void {
     if (this.corked) return;
     const socket = (this.ws as unknown as { _socket?: { cork(): void; uncork(): void } })._socket;
     if (!socket) return;
     this.corked = true;
     socket.cork();
-    process.nextTick(() => {
+    // After the loop's poll phase: every message read in this turn has had its say by then.
+    setImmediate(() => {
       this.corked = false;
       socket.uncork();
     });
