@@ -62,7 +62,12 @@ export function FrontPage({
         <BoltIcon />
         <span>PLAY</span>
       </button>
-      <VersionLabel text={versionLabel} timers={timers} onLongPress={onLongPressLabel} />
+      <LongPressLabel
+        className="front-version"
+        text={versionLabel}
+        timers={timers}
+        onLongPress={onLongPressLabel}
+      />
     </div>
   );
 }
@@ -82,11 +87,14 @@ function Artwork() {
   );
 }
 
-function VersionLabel({
+/** A label whose long press opens the radio test lab; nothing marks it as pressable. */
+export function LongPressLabel({
+  className,
   text,
   timers,
   onLongPress,
 }: {
+  className: string;
   text: string;
   timers: Timers;
   onLongPress: () => void;
@@ -100,7 +108,7 @@ function VersionLabel({
   return (
     // biome-ignore lint/a11y/noStaticElementInteractions: a hidden long press; nothing marks the label as pressable.
     <div
-      className="front-version"
+      className={className}
       onPointerDown={(e) => gesture.down(e.clientX, e.clientY)}
       onPointerMove={(e) => gesture.move(e.clientX, e.clientY)}
       onPointerUp={() => gesture.cancel()}
