@@ -3,14 +3,14 @@ import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { openPlayer, type PlayerPage } from "./app_driver";
 import { launchBrowser } from "./browser";
-import { serveStyledTestPage } from "./styled_test_page";
 import type { TestPage } from "./test_page";
+import { serveTestPage } from "./test_page";
 
 let pages: TestPage;
 let browser: Browser;
 
 beforeAll(async () => {
-  pages = await serveStyledTestPage(resolve(import.meta.dirname, "result_share_page.ts"));
+  pages = await serveTestPage(resolve(import.meta.dirname, "result_share_page.ts"));
   browser = await launchBrowser();
 });
 

@@ -17,6 +17,7 @@ export async function serveTestPage(entry: string): Promise<TestPage> {
     await build({
       configFile: false,
       logLevel: "warn",
+      mode: "production",
       define: { "process.env.NODE_ENV": JSON.stringify("production") },
       // Vitest runs with NODE_ENV=test, which would otherwise compile JSX for React's development runtime.
       oxc: { jsx: { runtime: "automatic", development: false } },
@@ -31,7 +32,7 @@ export async function serveTestPage(entry: string): Promise<TestPage> {
     const styles = (await readdir(dir)).filter((f) => f.endsWith(".css"));
     await writeFile(
       join(dir, "index.html"),
-      `<!doctype html><meta name="viewport" content="width=device-width, initial-scale=1">${styles.map((f) => `<link rel="stylesheet" href="./${f}">`).join("")}<script type="module" src="./page.js"></script>`,
+      `<!doctype html><meta name="viewport" content="width=device-width, initial-scale=1"><link rel="icon" href="data:,">${styles.map((f) => `<link rel="stylesheet" href="./${f}">`).join("")}<script type="module" src="./page.js"></script>`,
     );
     server = await serveStatic(dir);
   } catch (error) {
