@@ -29,7 +29,7 @@ import type { Clock } from "./clock";
 import { grantedBluetoothPermissions } from "./permissions";
 import { type FixModel, fixDistanceMetres, kFixModel, type SharedFix, usableFix } from "./position_air_model";
 import type { Random } from "./random";
-import { type AirModel, kAirModel, pathLossLevel } from "./sim_air_model";
+import { type AirModel, dropUnheard, type HeardEntry, kAirModel, pathLossLevel } from "./sim_air_model";
 import { BroadcastStream, currentThenChanges, type Subscription } from "./streams";
 import type { TimerHandle, Timers } from "./timers";
 
@@ -77,11 +77,6 @@ interface PairNoise {
   changeAt: number;
 }
 
-interface Entry {
-  result: ScanResult;
-  lastHeard: number;
-}
-
 /** Every phone of a game advertises like the radio does: low latency at high power. */
 const kPeerMode = "lowLatency";
 const kPeerPower = "high";
@@ -98,7 +93,7 @@ export class PositionAir {
   private following: Subscription | null = null;
   private readonly loops = new Map<string, TimerHandle>();
   private readonly noise = new Map<string, PairNoise>();
-  private readonly table = new Map<string, Entry>();
+  private readonly table = new Map<string, HeardEntry>();
   private scanning = false;
   private staleTimer: TimerHandle | null = null;
   private removeIfGoneMs = 30_000;
@@ -243,15 +238,7 @@ export class PositionAir {
   }
 
   private dropStale(): void {
-    const now = this.deps.clock.nowMs();
-    let dropped = false;
-    for (const [id, e] of this.table) {
-      if (now - e.lastHeard >= this.removeIfGoneMs) {
-        this.table.delete(id);
-        dropped = true;
-      }
-    }
-    if (dropped) this.deliver();
+    if (dropUnheard(this.table, this.deps.clock.nowMs(), this.removeIfGoneMs)) this.deliver();
   }
 
   private stop(): void {

@@ -2,8 +2,7 @@
  * The numbers of the simulated air, in one place, each with where it comes from. Tests and demos
  * may override any of them for one air.
  */
-
-import type { AdvertiseMode, AdvertiseTxPower } from "./ble";
+import type { AdvertiseMode, AdvertiseTxPower, ScanResult } from "./ble";
 
 export interface AirModel {
   /**
@@ -87,4 +86,25 @@ export const kAirModel: AirModel = Object.freeze({
 export function pathLossLevel(model: AirModel, metres: number): number {
   const d = Math.max(model.minDistanceM, Number.isFinite(metres) ? metres : model.minDistanceM);
   return model.rssiAt1mDbm - 10 * model.pathLossExponent * Math.log10(d);
+}
+
+/** One remote radio as a scanner lists it: its latest result and when that was heard. */
+export interface HeardEntry {
+  result: ScanResult;
+  lastHeard: number;
+}
+
+/**
+ * Drops the radios not heard for `maxAgeMs`, as a scanner drops results it has not seen again;
+ * true when any went.
+ */
+export function dropUnheard(table: Map<string, HeardEntry>, nowMs: number, maxAgeMs: number): boolean {
+  let dropped = false;
+  for (const [id, e] of table) {
+    if (nowMs - e.lastHeard >= maxAgeMs) {
+      table.delete(id);
+      dropped = true;
+    }
+  }
+  return dropped;
 }

@@ -21,6 +21,7 @@ import type {
 import { grantedBluetoothPermissions } from "./permissions";
 import type { Random } from "./random";
 import type { SimAir } from "./sim_air";
+import { dropUnheard, type HeardEntry } from "./sim_air_model";
 import { BroadcastStream, currentThenChanges } from "./streams";
 import type { TimerHandle } from "./timers";
 
@@ -62,11 +63,6 @@ function randomAddress(random: Random): string {
   return parts.join(":");
 }
 
-interface Entry {
-  result: ScanResult;
-  lastHeard: number;
-}
-
 type AdvertKind = "modern" | "legacy";
 
 /** One simulated phone: its scanner, its advertiser, and the scripts that make them misbehave. */
@@ -91,7 +87,7 @@ export class SimPhone implements Transmitter {
   private readonly scanStateChanges = new BroadcastStream<boolean>();
   private readonly results = new BroadcastStream<ScanBatch>();
   private readonly errors = new BroadcastStream<unknown>();
-  private readonly table = new Map<string, Entry>();
+  private readonly table = new Map<string, HeardEntry>();
   private staleTimer: TimerHandle | null = null;
   private removeIfGoneMs = 30_000;
   private readonly scanStarts: number[] = [];
@@ -257,15 +253,7 @@ export class SimPhone implements Transmitter {
   }
 
   private dropStale(): void {
-    const now = this.air.deps.clock.nowMs();
-    let dropped = false;
-    for (const [id, e] of this.table) {
-      if (now - e.lastHeard >= this.removeIfGoneMs) {
-        this.table.delete(id);
-        dropped = true;
-      }
-    }
-    if (dropped) this.deliver();
+    if (dropUnheard(this.table, this.air.deps.clock.nowMs(), this.removeIfGoneMs)) this.deliver();
   }
 
   private makeScanner(): BleScanner {
