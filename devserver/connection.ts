@@ -2,7 +2,14 @@
 import { randomBytes } from "node:crypto";
 import type { WebSocket } from "ws";
 import { rulesAuth, type TokenIssuer } from "./auth";
-import { type Database, DisconnectQueue, type Listen, type Subscriber, type Write } from "./database";
+import {
+  type Database,
+  DisconnectQueue,
+  type Listen,
+  type PlannedChange,
+  type Subscriber,
+  type Write,
+} from "./database";
 import { nodeHash } from "./hash";
 import {
   type ClientMessage,
@@ -16,7 +23,7 @@ import {
 } from "./protocol";
 import { applyQuery } from "./query";
 import type { RulesAuth, RulesEngine } from "./rules_api";
-import { BadRequest, normalize, parsePatch, parsePath, pathText } from "./tree";
+import { BadRequest, parsePatch, parsePath, pathText } from "./tree";
 
 /** What a connection needs of its server. */
 export interface ConnectionContext {
@@ -145,28 +152,31 @@ export class Connection implements Subscriber {
     return this.allowed((rules) => rules.canRead(this.ctx.db.root, path, this.auth, now));
   }
 
-  /** The target of a set-like write with its server values resolved, or undefined once refused. */
-  private permittedSet(r: number, body: Record<string, unknown>, now: number): string[] | undefined {
-    const keys = parsePath(body.p);
-    normalize(body.d, null, { nowMs: now }, keys.length);
-    if (this.allowed((rules) => rules.canWrite(this.ctx.db.root, pathText(keys), body.d, this.auth, now)))
-      return keys;
+  /** A set-like write worked out against the tree, or undefined once the rules refused it. */
+  private permittedSet(r: number, body: Record<string, unknown>, now: number): PlannedChange | undefined {
+    const plan = this.ctx.db.planSet(parsePath(body.p), body.d, { nowMs: now });
+    const path = pathText(plan.base);
+    if (this.allowed((rules) => rules.canWrite(plan.from, path, body.d, this.auth, now, plan.root))) {
+      return plan;
+    }
     this.reply(r, "permission_denied", denied);
     return undefined;
   }
 
-  /** A multi-path update's writes with their server values resolved, or undefined once refused. */
+  /** A multi-path update worked out against the tree, or undefined once the rules refused it. */
   private permittedMerge(
     r: number,
     body: Record<string, unknown>,
     now: number,
-  ): { keys: string[]; writes: { keys: string[]; raw: unknown }[] } | undefined {
+  ): { plan: PlannedChange; writes: Write[] } | undefined {
     const keys = parsePath(body.p);
     const writes = parsePatch(keys, body.d);
-    for (const w of writes) normalize(w.raw, null, { nowMs: now }, w.keys.length);
+    const plan = this.ctx.db.planMerge(keys, writes, { nowMs: now });
     const patch = body.d as Record<string, unknown>;
-    if (this.allowed((rules) => rules.canUpdate(this.ctx.db.root, pathText(keys), patch, this.auth, now)))
-      return { keys, writes };
+    const path = pathText(keys);
+    if (this.allowed((rules) => rules.canUpdate(plan.from, path, patch, this.auth, now, plan.root))) {
+      return { plan, writes };
+    }
     this.reply(r, "permission_denied", denied);
     return undefined;
   }
@@ -217,27 +227,27 @@ export class Connection implements Subscriber {
       }
       case "p": {
         // Rules first: a transaction the rules refuse fails at once instead of retrying on stale data.
-        const keys = this.permittedSet(r, body, now);
-        if (!keys) return;
-        if (body.h !== undefined && body.h !== nodeHash(db.get(keys))) {
+        const plan = this.permittedSet(r, body, now);
+        if (!plan) return;
+        if (body.h !== undefined && body.h !== nodeHash(db.get(plan.base))) {
           this.reply(r, "datastale", "The transaction's data is out of date.");
           return;
         }
-        db.set(keys, body.d);
+        db.commit(plan);
         this.reply(r, "ok", "");
         return;
       }
       case "m": {
         const merge = this.permittedMerge(r, body, now);
         if (!merge) return;
-        db.applyMerge(merge.keys, merge.writes);
+        db.commit(merge.plan);
         this.reply(r, "ok", "");
         return;
       }
       case "o": {
-        const keys = this.permittedSet(r, body, now);
-        if (!keys) return;
-        this.onDisconnect.remember(keys, body.d);
+        const plan = this.permittedSet(r, body, now);
+        if (!plan) return;
+        this.onDisconnect.remember([...plan.base], body.d);
         this.queuedBy = this.auth;
         this.reply(r, "ok", "");
         return;

@@ -32,6 +32,15 @@ export interface Write {
   raw: unknown;
 }
 
+/** A change worked out against the tree `from`: the tree it leaves and what it changed. */
+export interface PlannedChange {
+  readonly from: Json;
+  readonly root: Json;
+  readonly base: readonly string[];
+  readonly changes: readonly Change[];
+  readonly merge: boolean;
+}
+
 function relKey(from: readonly string[], keys: readonly string[]): string {
   return keys.slice(from.length).join("/");
 }
@@ -48,9 +57,7 @@ export class Database {
 
   /** Replaces the value at `keys`; pushes reach every subscriber before this returns. */
   set(keys: string[], raw: unknown): void {
-    const { root, changes } = applyWrites(this.root, [{ keys, raw }], this.context());
-    this.root = root;
-    this.publish(keys, changes, false);
+    this.commit(this.planSet(keys, raw));
   }
 
   /** Applies a multi-path patch at `base` atomically. */
@@ -61,10 +68,29 @@ export class Database {
   /** Applies disjoint writes atomically as one merge at `base`. */
   applyMerge(base: string[], writes: readonly Write[]): void {
     if (writes.length === 0) return;
-    const { root, changes } = applyWrites(this.root, writes, this.context());
-    this.root = root;
+    this.commit(this.planMerge(base, writes));
+  }
+
+  /** The tree a set would leave, worked out without changing anything (the rules judge it first). */
+  planSet(keys: string[], raw: unknown, ctx = this.context()): PlannedChange {
+    const { root, changes } = applyWrites(this.root, [{ keys, raw }], ctx);
+    return { from: this.root, root, base: keys, changes, merge: false };
+  }
+
+  /** The tree a merge of disjoint writes at `base` would leave, worked out without changing anything. */
+  planMerge(base: string[], writes: readonly Write[], ctx = this.context()): PlannedChange {
+    const { root, changes } = applyWrites(this.root, writes, ctx);
     const whole = changes.length === 1 && changes[0]?.keys.length === base.length;
-    this.publish(base, changes, !whole);
+    return { from: this.root, root, base, changes, merge: !whole };
+  }
+
+  /** Makes a planned change the tree; pushes reach every subscriber before this returns. */
+  commit(change: PlannedChange): void {
+    // A plan holds the whole tree it was worked out on: made on another, it would undo that write.
+    if (change.from !== this.root) throw new Error("The tree changed after this write was planned.");
+    if (change.changes.length === 0) return;
+    this.root = change.root;
+    this.publish(change.base, change.changes, change.merge);
   }
 
   private publish(base: readonly string[], changes: readonly Change[], merge: boolean): void {

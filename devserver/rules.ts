@@ -1,8 +1,11 @@
 // Judges reads and writes with the project's database rules through targaryen, as the hosted database
-// would: a write is judged on the value the client sent, server values included, at the server's time.
+// would: a write is judged on the tree it would leave, server values resolved at the server's time.
+// The server builds that tree anyway to apply the write, so it hands it over rather than have
+// targaryen build a second one; the rules then run only along the written paths and below them.
 import { createRequire } from "node:module";
 import type { RulesAuth, RulesEngine } from "./rules_api";
 import { escapeKey, patchEvaluatorLookups } from "./rules_keys";
+import { applyWrites, type Json, newObject } from "./tree";
 
 export interface RulesVerdict {
   allowed: boolean;
@@ -16,10 +19,19 @@ interface TargaryenResult {
 }
 
 interface TargaryenDatabase {
+  readonly rules: TargaryenRuleset;
   as(auth: RulesAuth | null): TargaryenDatabase;
+  with(updates: { data: unknown; now: number }): TargaryenDatabase;
   read(path: string, now: number): TargaryenResult;
-  write(path: string, value: unknown, priority: undefined, now: number): TargaryenResult;
-  update(path: string, patch: Record<string, unknown>, now: number): TargaryenResult;
+}
+
+interface TargaryenRuleset {
+  tryWrite(
+    path: string,
+    data: TargaryenDatabase,
+    newData: TargaryenDatabase,
+    value: unknown,
+  ): TargaryenResult;
 }
 
 interface Targaryen {
@@ -30,8 +42,7 @@ interface Targaryen {
 
 const targaryen = createRequire(import.meta.url)("targaryen") as Targaryen;
 
-type Plain = null | boolean | number | string | Plain[] | { [key: string]: Plain };
-
+// The server has checked every key of a path before asking; the rules judge whatever they are given.
 function keysOf(path: string): string[] {
   return path.split("/").filter((k) => k !== "");
 }
@@ -40,71 +51,23 @@ function escapedPath(keys: readonly string[]): string {
   return keys.map(escapeKey).join("/");
 }
 
-function isMap(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
-function childAt(root: unknown, keys: readonly string[]): unknown {
-  let node = root;
-  for (const key of keys) {
-    if (!isMap(node) || !Object.hasOwn(node, key)) return null;
-    node = node[key];
-  }
-  return node;
-}
-
-// targaryen only takes objects made by `{}`; the server's tree has no prototypes.
-function plainCopy(value: unknown): Plain {
-  if (Array.isArray(value)) return value.map(plainCopy);
-  if (isMap(value)) {
-    const out: { [key: string]: Plain } = {};
-    for (const [k, v] of Object.entries(value)) {
-      Object.defineProperty(out, k, {
-        value: plainCopy(v),
-        enumerable: true,
-        writable: true,
-        configurable: true,
-      });
-    }
-    return out;
-  }
-  if (value === undefined) return null;
-  return value as Plain;
-}
-
-/**
- * The value a write stores, in the form the rules judge it as the hosted database does: a `.value`
- * wrapper is unwrapped and priorities dropped (a wrapped object is still the object, never a delete),
- * arrays become index-keyed maps, inherited names are escaped, and an increment is resolved against
- * the value it replaces (targaryen knows only the timestamp placeholder, which is kept for it).
- */
-function forRules(value: unknown, existing: unknown): Plain {
-  if (value === null || value === undefined) return null;
-  if (typeof value !== "object") return value as Plain;
-  if (Array.isArray(value)) {
-    const out: { [key: string]: Plain } = {};
-    value.forEach((v, i) => {
-      out[String(i)] = forRules(v, isMap(existing) ? existing[String(i)] : null);
-    });
-    return out;
-  }
-  const source = value as Record<string, unknown>;
-  if (Object.hasOwn(source, ".sv")) {
-    const sv = source[".sv"];
-    if (isMap(sv) && Object.hasOwn(sv, "increment")) {
-      const delta = sv.increment;
-      if (typeof delta !== "number" || !Number.isFinite(delta)) throw new Error("Invalid increment.");
-      return typeof existing === "number" ? existing + delta : delta;
-    }
-    return { ".sv": plainCopy(sv) };
-  }
-  if (Object.hasOwn(source, ".value")) return forRules(source[".value"], existing);
-  const out: { [key: string]: Plain } = {};
-  for (const [k, v] of Object.entries(source)) {
-    if (k === ".priority") continue;
-    out[escapeKey(k)] = forRules(v, isMap(existing) && Object.hasOwn(existing, k) ? existing[k] : null);
-  }
+// A caller's tree may be made of plain objects, where a missing "constructor" child would read as
+// the inherited function; the server's own tree is built without prototypes, and so is this copy.
+function ownTree(value: unknown): Json {
+  if (typeof value !== "object" || value === null) return (value ?? null) as Json;
+  const out = newObject();
+  for (const [k, v] of Object.entries(value)) out[k] = ownTree(v);
   return out;
+}
+
+function verdictOf(result: TargaryenResult): RulesVerdict {
+  // The account is long to build and only failures and tests read it.
+  return {
+    allowed: result.allowed,
+    get info() {
+      return result.info;
+    },
+  };
 }
 
 /** The rules text as the operator pastes it: one JSON object with a single "rules" member. */
@@ -145,44 +108,54 @@ export class TargaryenRules implements RulesEngine {
 
   private convert(value: unknown): unknown {
     if (typeof value !== "object" || value === null || Array.isArray(value)) {
-      return targaryen.store(plainCopy(value), { now: 0 });
+      return targaryen.store(value ?? null, { now: 0 });
     }
     const known = this.converted.get(value);
     if (known !== undefined) return known;
+    // Escaped keys are never inherited names, so plain assignment stores each as an own property.
     const children: Record<string, unknown> = {};
-    for (const [k, v] of Object.entries(value)) {
-      Object.defineProperty(children, escapeKey(k), {
-        value: this.convert(v),
-        enumerable: true,
-        writable: true,
-        configurable: true,
-      });
-    }
+    for (const [k, v] of Object.entries(value)) children[escapeKey(k)] = this.convert(v);
     const node = targaryen.store(children, { now: 0 });
     this.converted.set(value, node);
     return node;
   }
 
-  private database(data: unknown, auth: RulesAuth | null, nowMs: number): TargaryenDatabase {
-    return targaryen.database(this.ruleset, this.convert(data), nowMs).as(auth);
+  private databases(
+    before: unknown,
+    after: unknown,
+    auth: RulesAuth | null,
+    nowMs: number,
+  ): { data: TargaryenDatabase; newData: TargaryenDatabase } {
+    const data = targaryen.database(this.ruleset, this.convert(before), nowMs).as(auth);
+    return { data, newData: data.with({ data: this.convert(after), now: nowMs }) };
   }
 
   readVerdict(data: unknown, path: string, auth: RulesAuth | null, nowMs: number): RulesVerdict {
-    const result = this.database(data, auth, nowMs).read(escapedPath(keysOf(path)), nowMs);
-    return { allowed: result.allowed, info: result.info };
+    const db = targaryen.database(this.ruleset, this.convert(data), nowMs).as(auth);
+    return verdictOf(db.read(escapedPath(keysOf(path)), nowMs));
   }
 
+  /**
+   * `after` is the tree the write leaves, when the caller has built it; otherwise it is built here
+   * from `data` the way the server builds it.
+   */
   writeVerdict(
     data: unknown,
     path: string,
     value: unknown,
     auth: RulesAuth | null,
     nowMs: number,
+    after?: unknown,
   ): RulesVerdict {
     const keys = keysOf(path);
-    const resolved = forRules(value, childAt(data, keys));
-    const result = this.database(data, auth, nowMs).write(escapedPath(keys), resolved, undefined, nowMs);
-    return { allowed: result.allowed, info: result.info };
+    let before = data;
+    let next = after;
+    if (next === undefined) {
+      before = ownTree(data);
+      next = applyWrites(before as Json, [{ keys, raw: value }], { nowMs }).root;
+    }
+    const { data: db, newData } = this.databases(before, next, auth, nowMs);
+    return verdictOf(db.rules.tryWrite(escapedPath(keys), db, newData, value));
   }
 
   updateVerdict(
@@ -191,23 +164,40 @@ export class TargaryenRules implements RulesEngine {
     patch: Record<string, unknown>,
     auth: RulesAuth | null,
     nowMs: number,
+    after?: unknown,
   ): RulesVerdict {
     const keys = keysOf(path);
-    const resolved: Record<string, Plain> = {};
-    for (const [rel, value] of Object.entries(patch)) {
-      const at = [...keys, ...keysOf(rel)];
-      resolved[escapedPath(keysOf(rel))] = forRules(value, childAt(data, at));
+    const writes = Object.entries(patch).map(([rel, raw]) => ({ keys: [...keys, ...keysOf(rel)], raw }));
+    let before = data;
+    let next = after;
+    if (next === undefined) {
+      before = ownTree(data);
+      next = applyWrites(before as Json, writes, { nowMs }).root;
     }
-    const result = this.database(data, auth, nowMs).update(escapedPath(keys), resolved, nowMs);
-    return { allowed: result.allowed, info: result.info };
+    const { data: db, newData } = this.databases(before, next, auth, nowMs);
+    // As the hosted database does, the patch stands only if every path it writes may be written.
+    const results = writes.map((w) => db.rules.tryWrite(escapedPath(w.keys), db, newData, patch));
+    return {
+      allowed: results.every((r) => r.allowed),
+      get info() {
+        return results.map((r) => r.info).join("\n");
+      },
+    };
   }
 
   canRead(data: unknown, path: string, auth: RulesAuth | null, nowMs: number): boolean {
     return this.guarded("read", path, () => this.readVerdict(data, path, auth, nowMs));
   }
 
-  canWrite(data: unknown, path: string, value: unknown, auth: RulesAuth | null, nowMs: number): boolean {
-    return this.guarded("write", path, () => this.writeVerdict(data, path, value, auth, nowMs));
+  canWrite(
+    data: unknown,
+    path: string,
+    value: unknown,
+    auth: RulesAuth | null,
+    nowMs: number,
+    after?: unknown,
+  ): boolean {
+    return this.guarded("write", path, () => this.writeVerdict(data, path, value, auth, nowMs, after));
   }
 
   canUpdate(
@@ -216,8 +206,9 @@ export class TargaryenRules implements RulesEngine {
     patch: Record<string, unknown>,
     auth: RulesAuth | null,
     nowMs: number,
+    after?: unknown,
   ): boolean {
-    return this.guarded("update", path, () => this.updateVerdict(data, path, patch, auth, nowMs));
+    return this.guarded("update", path, () => this.updateVerdict(data, path, patch, auth, nowMs, after));
   }
 }
 

@@ -58,7 +58,8 @@ export function patchEvaluatorLookups(rulesRoot: object, dataNode: object): void
     ): { rules: RulesNode; wildchildren: Record<string, string> } | undefined {
       let bound = wildchildren ?? {};
       let rules: RulesNode = this;
-      for (const escaped of splitPath(name)) {
+      for (const escaped of name.includes("/") ? splitPath(name) : [name]) {
+        if (escaped === "") continue;
         const key = unescapeKey(escaped);
         const named = Object.hasOwn(rules, key) && !key.startsWith("$") ? rules[key] : undefined;
         if (typeof named === "object" && named !== null) {
@@ -81,13 +82,24 @@ export function patchEvaluatorLookups(rulesRoot: object, dataNode: object): void
     if (typeof dataProto.$child !== "function") throw new Error("Unexpected rules evaluator: no $child.");
     patched.add(dataProto);
     const DataNode = dataProto.constructor;
+    // Stored nodes never change, so where a path leads from a node is worked out once: the rules
+    // look at the same few places of one tree many times over.
+    const found = new WeakMap<object, Map<string, unknown>>();
     dataProto.$child = function $child(this: DataNodeLike, path: string): unknown {
+      let known = found.get(this);
+      const hit = known?.get(path);
+      if (hit !== undefined) return hit;
       let node: DataNodeLike = this;
       for (const raw of splitPath(path)) {
         const key = escapeKey(raw);
         const next = Object.hasOwn(node, key) ? node[key] : undefined;
         node = (next ?? DataNode.null()) as DataNodeLike;
       }
+      if (!known) {
+        known = new Map();
+        found.set(this, known);
+      }
+      known.set(path, node);
       return node;
     };
   }

@@ -274,11 +274,12 @@ export class DevServer {
     for (const write of writes) {
       const path = pathText(write.keys);
       try {
-        if (!this.ctx.rules.canWrite(root, path, write.raw, auth, now)) {
+        const next = applyWrites(root, [write], { nowMs: now }).root;
+        if (!this.ctx.rules.canWrite(root, path, write.raw, auth, now, next)) {
           this.log(`[devserver] on-disconnect write to ${path} refused by the rules as it fired`);
           continue;
         }
-        root = applyWrites(root, [write], { nowMs: now }).root;
+        root = next;
         permitted.push(write);
       } catch (error) {
         // A failure here (a bad server value) drops that write rather than the server.

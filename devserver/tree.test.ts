@@ -1,6 +1,6 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { DisconnectQueue } from "./database";
+import { Database, DisconnectQueue } from "./database";
 import { compareKeys, nodeHash, numberHex } from "./hash";
 import { applyQuery } from "./query";
 import { applyWrites, BadRequest, getAt, type Json, normalize, parsePatch, setAt } from "./tree";
@@ -46,6 +46,39 @@ describe("stored form of written values", () => {
     expect(before).toEqual({ n: 1, m: { k: 10 } });
   });
 
+  it("leaves the same tree as the writes made one after another, and the tree before as it was", () => {
+    const key = fc.constantFrom("a", "b", "c");
+    const leaf = fc.oneof(fc.constant(null), fc.integer({ min: 0, max: 9 }));
+    const tree: fc.Arbitrary<Json> = fc.letrec<{ node: Json }>((tie) => ({
+      node: fc.oneof(
+        { depthSize: "small" },
+        leaf,
+        fc.dictionary(key, tie("node"), { maxKeys: 3 }).map((o) => normalize(o, null, ctx)),
+      ),
+    })).node;
+    const writes = fc
+      .uniqueArray(fc.array(key, { minLength: 1, maxLength: 3 }), {
+        maxLength: 5,
+        selector: (keys) => keys.join("/"),
+      })
+      // Disjoint, as a parsed patch is: no path inside another.
+      .map((paths) =>
+        paths.filter((p) => !paths.some((q) => q !== p && p.join("/").startsWith(`${q.join("/")}/`))),
+      );
+    fc.assert(
+      fc.property(tree, writes, fc.array(leaf, { minLength: 5, maxLength: 5 }), (before, paths, values) => {
+        const frozen = JSON.stringify(before);
+        const list = paths.map((keys, i) => ({ keys, raw: values[i] ?? null }));
+        const { root } = applyWrites(before, list, ctx);
+        const oneByOne = list.reduce<Json>((t, w) => setAt(t, w.keys, w.raw as Json), before);
+        expect(root).toEqual(oneByOne);
+        expect(JSON.stringify(before)).toBe(frozen);
+        if (list.length === 0) expect(root).toBe(before);
+      }),
+      { numRuns: 500 },
+    );
+  });
+
   it.each([[{ a: 1, "a/b": 2 }], [{ "x/y": 1, "x/y/z": 2 }], [{ "/": 1, b: 2 }], [{ a: 1, "/a/": 2 }]])(
     "refuses overlapping update paths %j",
     (patch) => {
@@ -55,6 +88,22 @@ describe("stored form of written values", () => {
 
   it("accepts sibling paths that merely share a prefix", () => {
     expect(parsePatch([], { "a/b": 1, "a/b-x": 2, "a/bc": 3 })).toHaveLength(3);
+  });
+});
+
+describe("a planned change", () => {
+  it("is judged on the tree it leaves and lands only on the tree it was worked out on", () => {
+    const db = new Database(() => ctx);
+    db.set(["g"], { a: 1 });
+    const plan = db.planMerge(["g"], parsePatch(["g"], { b: 2, c: { ".sv": "timestamp" } }));
+    expect(plan.root).toEqual({ g: { a: 1, b: 2, c: ctx.nowMs } });
+    expect(db.root).toEqual({ g: { a: 1 } });
+    const stale = db.planSet(["g", "a"], 5);
+    db.commit(plan);
+    expect(db.root).toEqual({ g: { a: 1, b: 2, c: ctx.nowMs } });
+    // Landing it now would silently undo the merge.
+    expect(() => db.commit(stale)).toThrow(/planned/);
+    expect(db.get(["g", "b"])).toBe(2);
   });
 });
 

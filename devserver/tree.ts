@@ -70,7 +70,7 @@ export function setAt(root: Json, keys: readonly string[], value: Json, from = 0
   if (node) Object.assign(next, node);
   if (child === null) delete next[key];
   else next[key] = child;
-  return Object.keys(next).length === 0 ? null : next;
+  return isEmpty(next) ? null : next;
 }
 
 export function isPrefix(prefix: readonly string[], keys: readonly string[]): boolean {
@@ -184,7 +184,36 @@ export function applyWrites(
     keys: w.keys,
     value: normalize(w.raw, getAt(root, w.keys), ctx, w.keys.length),
   }));
-  let next = root;
-  for (const c of changes) next = setAt(next, c.keys, c.value);
-  return { root: next, changes };
+  return { root: setAll(root, changes, 0), changes };
+}
+
+// Each node on the way to any change is copied once, however many changes lie below it: a patch of
+// several fields of one player copies the game's roster once, not once a field.
+function setAll(root: Json, changes: readonly Change[], depth: number): Json {
+  const first = changes[0];
+  if (first === undefined) return root;
+  if (changes.length === 1) return setAt(root, first.keys, first.value, depth);
+  const node = isObject(root) ? root : null;
+  const below = new Map<string, Change[]>();
+  for (const c of changes) {
+    // Disjoint changes: one ending here would be the only one.
+    if (c.keys.length === depth) return c.value;
+    const key = c.keys[depth] as string;
+    const group = below.get(key);
+    if (group) group.push(c);
+    else below.set(key, [c]);
+  }
+  const next = newObject();
+  if (node) Object.assign(next, node);
+  for (const [key, group] of below) {
+    const child = setAll(node?.[key] ?? null, group, depth + 1);
+    if (child === null) delete next[key];
+    else next[key] = child;
+  }
+  return isEmpty(next) ? null : next;
+}
+
+function isEmpty(node: JsonObject): boolean {
+  for (const _ in node) return false;
+  return true;
 }
