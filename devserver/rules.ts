@@ -1,10 +1,12 @@
 // Judges reads and writes with the project's database rules through targaryen, as the hosted database
 // would: a write is judged on the tree it would leave, server values resolved at the server's time.
 // The server builds that tree anyway to apply the write, so it hands it over rather than have
-// targaryen build a second one; the rules then run only along the written paths and below them.
+// targaryen build a second one; the rules then run only along the written paths and below them,
+// the rules of ancestors shared by the paths of one write once (`rules_walk.ts`).
 import { createRequire } from "node:module";
 import type { RulesAuth, RulesEngine } from "./rules_api";
 import { escapeKey, patchEvaluatorLookups } from "./rules_keys";
+import { type RulesDatabase, type RulesNode, writesStand } from "./rules_walk";
 import { applyWrites, type Json, newObject } from "./tree";
 
 export interface RulesVerdict {
@@ -18,7 +20,7 @@ interface TargaryenResult {
   info: string;
 }
 
-interface TargaryenDatabase {
+interface TargaryenDatabase extends RulesDatabase {
   readonly rules: TargaryenRuleset;
   as(auth: RulesAuth | null): TargaryenDatabase;
   with(updates: { data: unknown; now: number }): TargaryenDatabase;
@@ -84,8 +86,11 @@ export class TargaryenRules implements RulesEngine {
 
   private readonly crashListeners = new Set<(line: string) => void>();
 
+  private readonly rulesRoot: RulesNode;
+
   constructor(private readonly ruleset: unknown) {
-    patchEvaluatorLookups((ruleset as { root: object }).root, targaryen.store({}, { now: 0 }) as object);
+    this.rulesRoot = (ruleset as { root: RulesNode }).root;
+    patchEvaluatorLookups(this.rulesRoot, targaryen.store({}, { now: 0 }) as object);
   }
 
   /** Hears every judgement the evaluator could not make (refused all the same); returns the stop. */
@@ -155,7 +160,13 @@ export class TargaryenRules implements RulesEngine {
       next = applyWrites(before as Json, [{ keys, raw: value }], { nowMs }).root;
     }
     const { data: db, newData } = this.databases(before, next, auth, nowMs);
-    return verdictOf(db.rules.tryWrite(escapedPath(keys), db, newData, value));
+    const at = escapedPath(keys);
+    return {
+      allowed: writesStand(this.rulesRoot, db, newData, [at]),
+      get info() {
+        return db.rules.tryWrite(at, db, newData, value).info;
+      },
+    };
   }
 
   updateVerdict(
@@ -175,12 +186,12 @@ export class TargaryenRules implements RulesEngine {
       next = applyWrites(before as Json, writes, { nowMs }).root;
     }
     const { data: db, newData } = this.databases(before, next, auth, nowMs);
-    // As the hosted database does, the patch stands only if every path it writes may be written.
-    const results = writes.map((w) => db.rules.tryWrite(escapedPath(w.keys), db, newData, patch));
+    const paths = writes.map((w) => escapedPath(w.keys));
     return {
-      allowed: results.every((r) => r.allowed),
+      // As the hosted database does, the patch stands only if every path it writes may be written.
+      allowed: writesStand(this.rulesRoot, db, newData, paths),
       get info() {
-        return results.map((r) => r.info).join("\n");
+        return paths.map((at) => db.rules.tryWrite(at, db, newData, patch).info).join("\n");
       },
     };
   }
