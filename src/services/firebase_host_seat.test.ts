@@ -2,6 +2,7 @@
 // (phone clocks, and the server's clock the rules time the wait by, moved forward instead of
 // waiting; the claim checks run on fake time), rounds still get decided, and rematch requests
 // are honoured once.
+import { set } from "firebase/database";
 import { afterEach, describe, expect, it } from "vitest";
 import { recordValues, waitUntil } from "../../devserver/test_kit";
 import { kHostHandoverMs } from "../logic/hosting";
@@ -33,10 +34,27 @@ function serverWaits(ms: number): void {
 
 const stampOf = (code: string) => online.kit.server.get(`/games/${code}/hostGone`) as { uid?: string } | null;
 
-/** Everyone sees `host` gone, and a phone has had the server stamp when it was found missing. */
+let marks = 0;
+
+/**
+ * Everyone sees `host` gone, a phone has had the server stamp when it was found missing, and the
+ * stamp has stopped changing: every phone that sees the host go writes it, and one landing after
+ * the server's clock moved on would restart the 12 s.
+ */
 async function missing(host: Phone, others: readonly Phone[]): Promise<void> {
+  const code = host.s.code;
   for (const p of others) await p.sees((g) => !g.players.has(host.uid), "the host gone");
-  await waitUntil(() => stampOf(host.s.code)?.uid === host.uid, 5_000, "the missing-host stamp");
+  for (;;) {
+    await waitUntil(() => stampOf(code)?.uid === host.uid, 5_000, "the missing-host stamp");
+    const before = JSON.stringify(stampOf(code));
+    for (const p of others) {
+      await heardEverything(online.kit, p, code);
+      // Written after the phone's answers to all it heard, so the server has those answers once
+      // this one is acknowledged.
+      await set(p.client.ref(`games/${code}/players/${p.uid}/beacon`), ++marks);
+    }
+    if (JSON.stringify(stampOf(code)) === before) return;
+  }
 }
 
 const meta = (code: string) => online.kit.server.get(`/games/${code}/meta`) as Record<string, unknown>;
