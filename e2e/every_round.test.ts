@@ -2,10 +2,8 @@
 // Create, Start, walking (a tap on the map moves the simulated location) and pressing until the
 // round ends, the result read, Play again, Back to start. Each kind plays in a browser context of
 // its own, side by side, so the slowest (a manhunt, which only ends at its time limit) sets the pace.
-import type { Browser } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { dismissSplash, openPlayer } from "./app_driver";
-import { launchBrowser } from "./browser";
 import {
   backToStart,
   catchMarker,
@@ -21,21 +19,10 @@ import {
   startDemoRound,
 } from "./game_steps";
 import { locatedPhone } from "./home_driver";
-import { type StaticServer, serveStatic } from "./static_server";
+import { staticAppSuite } from "./suites";
 
 const slice = "h20";
-let browser: Browser;
-let server: StaticServer;
-
-beforeAll(async () => {
-  server = await serveStatic();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const app = staticAppSuite();
 
 type Page = import("playwright-core").Page;
 const firstBot = '[data-testid="map-player"][data-uid="demo-0"]';
@@ -127,7 +114,7 @@ describe.concurrent("every kind of round on the demo, from the first screen to t
     it(`${c.title}: played to its end, the result read, Play again, Back to start`, {
       timeout: c.timeoutMs ?? 90_000,
     }, async () => {
-      const player = await openPlayer(browser, server.url, {
+      const player = await openPlayer(app.browser, app.url, {
         slice,
         path: c.byAddress ? demoPath(c.kind) : "?simloc&tiles=none",
         context: locatedPhone,

@@ -1,32 +1,26 @@
 import { createRequire } from "node:module";
-import type { Browser, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { openPlayer, type PlayerPage } from "./app_driver";
-import { launchBrowser } from "./browser";
 import { demoPath, startDemoRound } from "./game_steps";
-import { type StaticServer, serveStatic } from "./static_server";
+import { staticAppSuite } from "./suites";
 import { startTileServer, type TileServer } from "./tile_server";
 
 const axeSource: string = createRequire(import.meta.url)("axe-core").source;
 
-let browser: Browser;
-let server: StaticServer;
+const app = staticAppSuite();
 let tiles: TileServer;
 
 beforeAll(async () => {
-  server = await serveStatic();
-  browser = await launchBrowser();
   tiles = await startTileServer();
 });
 
 afterAll(async () => {
-  await browser?.close();
-  await server?.close();
   await tiles?.close();
 });
 
 async function open(kind: string): Promise<PlayerPage> {
-  return openPlayer(browser, server.url, {
+  return openPlayer(app.browser, app.url, {
     slice: "h16",
     path: demoPath(kind, `&tiles=${encodeURIComponent(tiles.template)}`),
     // The chase's hunter sounds are not packaged yet (assets/sounds/hunter*.{wav,mp3} answer 404).
@@ -157,7 +151,7 @@ describe("the game screen's layout", () => {
   });
 
   it("keeps a phone's width for the column on a desktop, with the map all round", async () => {
-    const player = await openPlayer(browser, server.url, {
+    const player = await openPlayer(app.browser, app.url, {
       slice: "h16",
       path: demoPath("firstTap", `&tiles=${encodeURIComponent(tiles.template)}`),
       context: { viewport: { width: 1280, height: 800 }, hasTouch: true, isMobile: false },

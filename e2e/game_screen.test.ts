@@ -1,7 +1,5 @@
-import type { Browser } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { openPlayer } from "./app_driver";
-import { launchBrowser } from "./browser";
 import {
   botMetres,
   chaseBot,
@@ -12,24 +10,13 @@ import {
   vopButton,
   walk,
 } from "./game_steps";
-import { type StaticServer, serveStatic } from "./static_server";
+import { staticAppSuite } from "./suites";
 
-let browser: Browser;
-let server: StaticServer;
-
-beforeAll(async () => {
-  server = await serveStatic();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const app = staticAppSuite();
 
 describe("the game screen in a phone browser", () => {
   it("plays a demo first-to-vop round: walk with the keys until the button arms, press, round over", async () => {
-    const player = await openPlayer(browser, server.url, { slice: "h15", path: demoPath("firstTap") });
+    const player = await openPlayer(app.browser, app.url, { slice: "h15", path: demoPath("firstTap") });
     const { page } = player;
     await startDemoRound(page);
     // The simulated fix has arrived once this player's marker is on the map.
@@ -57,7 +44,7 @@ describe("the game screen in a phone browser", () => {
 
   it("hunts the bot of a demo bot hunt on the bundled map: run at it with the keys until the button arms, press", async () => {
     // The far range (15.8 m) gives the dodging bot a fair chance of being caught by the keys.
-    const player = await openPlayer(browser, server.url, {
+    const player = await openPlayer(app.browser, app.url, {
       slice: "h15",
       path: demoPath("botHunt", "&range=far"),
     });

@@ -1,27 +1,15 @@
-import type { Browser } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { dismissSplash, openPlayer, phoneContext } from "./app_driver";
-import { launchBrowser } from "./browser";
 import { locatedPhone, openTab, pickMode } from "./home_driver";
-import { type StaticServer, serveStatic } from "./static_server";
+import { serveStatic } from "./static_server";
+import { staticAppSuite } from "./suites";
 
 const slice = "h18";
-let browser: Browser;
-let server: StaticServer;
-
-beforeAll(async () => {
-  server = await serveStatic();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const app = staticAppSuite();
 
 describe("the home screen in the browser", () => {
   it("from the front page to the home screen's tabs", async () => {
-    const player = await openPlayer(browser, server.url, { slice, context: locatedPhone });
+    const player = await openPlayer(app.browser, app.url, { slice, context: locatedPhone });
     const { page } = player;
     await dismissSplash(page);
     await page.locator('[data-testid="home-screen"][data-tab="0"]').waitFor();
@@ -85,7 +73,7 @@ describe("the home screen in the browser", () => {
 
   it("a practice game started from the Play tab reaches the game screen, and leaving it comes back", async () => {
     // No tiles: the map draws the ways, and nothing asks a tile server beyond this machine.
-    const player = await openPlayer(browser, server.url, {
+    const player = await openPlayer(app.browser, app.url, {
       slice,
       path: "?simloc&tiles=none",
       context: locatedPhone,
@@ -114,7 +102,7 @@ describe("the home screen in the browser", () => {
     // (which the player driver uses to refuse outside addresses) would stand between the page
     // and its service worker.
     const own = await serveStatic();
-    const context = await browser.newContext(phoneContext);
+    const context = await app.browser.newContext(phoneContext);
     const page = await context.newPage();
     const errors: string[] = [];
     page.on("pageerror", (e) => errors.push(e.message));
@@ -147,7 +135,7 @@ describe("the home screen in the browser", () => {
   });
 
   it("looks right on a desktop too", async () => {
-    const player = await openPlayer(browser, server.url, {
+    const player = await openPlayer(app.browser, app.url, {
       slice,
       context: { ...locatedPhone, viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false },
     });

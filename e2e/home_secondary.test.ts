@@ -1,37 +1,18 @@
 // The secondary screens reached from the home screen by taps, on the local realtime server: the
 // mode chooser and help from the Play tab, the daily card, the Scores board, the album on the You
 // tab, the radio test lab by a long press on the version label, and a live game watched by its code.
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startTestServer, type TestServer, waitUntil } from "../devserver/test_kit";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { waitUntil } from "../devserver/test_kit";
 import { mapPoint } from "../src/models/map_point";
 import { disposeAll, gameOf, makePhones } from "../src/services/firebase_game_service_test_rig";
 import { dismissSplash, openPlayer } from "./app_driver";
-import { launchBrowser } from "./browser";
 import { locatedPhone, openTab } from "./home_driver";
-import { type OnlineApp, serveOnlineApp, tilesDrawn } from "./online_build";
-import { startTileServer, type TileServer } from "./tile_server";
+import { tilesDrawn } from "./online_build";
+import { onlineAppSuite } from "./suites";
 
 const slice = "h19";
-let browser: Browser;
-let kit: TestServer;
-let app: OnlineApp;
-let tiles: TileServer;
-const tilesParam = () => `tiles=${encodeURIComponent(tiles.template)}`;
-
-beforeAll(async () => {
-  kit = await startTestServer();
-  tiles = await startTileServer();
-  app = await serveOnlineApp(kit.port);
-  browser = await launchBrowser();
-}, 120_000);
-
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-  await kit?.close();
-  await tiles?.close();
-});
+const online = onlineAppSuite();
 
 function marks(n: number, prefix: string): Record<string, number> {
   const out: Record<string, number> = {};
@@ -59,7 +40,7 @@ async function homeUid(): Promise<string> {
   let uid = "";
   await waitUntil(
     () => {
-      const wallets = kit.server.get("/wallet") as Record<string, unknown> | null;
+      const wallets = online.kit.server.get("/wallet") as Record<string, unknown> | null;
       uid = wallets ? (Object.keys(wallets)[0] ?? "") : "";
       return uid !== "";
     },
@@ -71,13 +52,13 @@ async function homeUid(): Promise<string> {
 
 describe("secondary screens from the home screen", () => {
   it("reaches every secondary screen by taps and shows the stored data", async () => {
-    kit.server.set("/boards/uid-zed", {
+    online.kit.server.set("/boards/uid-zed", {
       name: "Zed",
       avatar: 7,
       wins: marks(12, "Z"),
       played: marks(15, "Z"),
     });
-    const player = await openPlayer(browser, app.url, {
+    const player = await openPlayer(online.browser, online.url, {
       slice,
       path: "?simloc&tiles=none",
       context: locatedPhone,
@@ -115,7 +96,7 @@ describe("secondary screens from the home screen", () => {
     await player.shot("home_scores");
 
     // You tab: the album from the card store, an opponent's page and back.
-    kit.server.set(`/cards/${uid}`, {
+    online.kit.server.set(`/cards/${uid}`, {
       "VOP-2222~Ze77": {
         code: "VOP-2222",
         taken: true,
@@ -163,15 +144,15 @@ describe("secondary screens from the home screen", () => {
   });
 
   it("watches a live game typed on the Play tab and sees its players move", async () => {
-    const phones = await makePhones(kit, 2);
+    const phones = await makePhones(online.kit, 2);
     const [host, guest] = phones as [(typeof phones)[0], (typeof phones)[0]];
     const code = await gameOf(host, [guest], { lastOneStanding: true });
     await host.s.updateMyPosition(mapPoint(37.78819, -122.40757), 5);
     await guest.s.updateMyPosition(mapPoint(37.78829, -122.40747), 5);
 
-    const player = await openPlayer(browser, app.url, {
+    const player = await openPlayer(online.browser, online.url, {
       slice,
-      path: `?${tilesParam()}`,
+      path: `?${online.tilesParam()}`,
       context: locatedPhone,
     });
     const { page } = player;

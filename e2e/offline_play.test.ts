@@ -1,10 +1,8 @@
 // The demo with no network: the build's tile server refused (the map draws the bundled ways
 // instead), then the browser put offline altogether once the game screen is open; a practice
 // round with its bots is still played to its result, and the next one started.
-import type { Browser } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { dismissSplash, openPlayer } from "./app_driver";
-import { launchBrowser } from "./browser";
 import {
   createFromPlayTab,
   goToMarker,
@@ -14,27 +12,16 @@ import {
   startDemoRound,
 } from "./game_steps";
 import { locatedPhone } from "./home_driver";
-import { type StaticServer, serveStatic } from "./static_server";
+import { staticAppSuite } from "./suites";
 
-let browser: Browser;
-let server: StaticServer;
-
-beforeAll(async () => {
-  server = await serveStatic();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const app = staticAppSuite();
 
 /** A refused request for a map tile of the build's tile server, and the load error it logs. */
 const tileRefusal = /^outside request: https:\/\/tile\.openstreetmap\.org\/\d+\/\d+\/\d+\.png$/;
 
 describe("the demo with no network", () => {
   it("a practice round is played to its result with the tiles refused and then the browser offline", async () => {
-    const player = await openPlayer(browser, server.url, {
+    const player = await openPlayer(app.browser, app.url, {
       slice: "h20",
       // The build's own tile server this time ("?tiles=none" would not ask it at all).
       path: "?simloc",

@@ -1,36 +1,17 @@
 // The secondary screens on the local realtime server: the Scores board, the card album and the
 // daily card with real stored data, and a second tab watching a live online game as its players move.
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startTestServer, type TestServer, waitUntil } from "../devserver/test_kit";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { waitUntil } from "../devserver/test_kit";
 import { mapPoint } from "../src/models/map_point";
 import { GamePhase } from "../src/models/vop_game";
 import { disposeAll, gameOf, makePhones, type Phone } from "../src/services/firebase_game_service_test_rig";
 import { openPlayer } from "./app_driver";
-import { launchBrowser } from "./browser";
-import { type OnlineApp, serveOnlineApp, tilesDrawn } from "./online_build";
-import { startTileServer, type TileServer } from "./tile_server";
+import { tilesDrawn } from "./online_build";
+import { onlineAppSuite } from "./suites";
 
 const slice = "h19";
-let browser: Browser;
-let kit: TestServer;
-let app: OnlineApp;
-let tiles: TileServer;
-const tilesParam = () => `tiles=${encodeURIComponent(tiles.template)}`;
-
-beforeAll(async () => {
-  kit = await startTestServer();
-  tiles = await startTileServer();
-  app = await serveOnlineApp(kit.port);
-  browser = await launchBrowser();
-}, 120_000);
-
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-  await kit?.close();
-  await tiles?.close();
-});
+const online = onlineAppSuite();
 
 const day = (offset: number) => new Date(Date.now() + offset * 86_400_000).toISOString().slice(0, 10);
 
@@ -46,7 +27,7 @@ async function pageUid(page: Page): Promise<string> {
   let uid = "";
   await waitUntil(
     () => {
-      const wallets = kit.server.get("/wallet") as Record<string, { spins?: number }> | null;
+      const wallets = online.kit.server.get("/wallet") as Record<string, { spins?: number }> | null;
       uid = Object.entries(wallets ?? {}).find(([, w]) => (w?.spins ?? 0) >= 1)?.[0] ?? "";
       return uid !== "";
     },
@@ -59,7 +40,7 @@ async function pageUid(page: Page): Promise<string> {
 
 describe("secondary screens online", () => {
   it("scores, the daily card and the album show what the database holds", async () => {
-    kit.server.set("/boards/uid-ana", {
+    online.kit.server.set("/boards/uid-ana", {
       name: "Ana",
       avatar: 5,
       wins: marks(57, "A"),
@@ -67,10 +48,15 @@ describe("secondary screens online", () => {
       days: { [day(0)]: 1, [day(-1)]: 1, [day(-2)]: 1 },
       best: { mostVops: 4, fastestVopMs: 2140 },
     });
-    kit.server.set("/boards/uid-bo", { name: "Bo", avatar: 9, wins: marks(3, "B"), played: marks(7, "B") });
-    kit.server.set("/boards/uid-broken", "not a row");
+    online.kit.server.set("/boards/uid-bo", {
+      name: "Bo",
+      avatar: 9,
+      wins: marks(3, "B"),
+      played: marks(7, "B"),
+    });
+    online.kit.server.set("/boards/uid-broken", "not a row");
 
-    const scores = await openPlayer(browser, app.url, { slice, path: "?open=scores&name=bo" });
+    const scores = await openPlayer(online.browser, online.url, { slice, path: "?open=scores&name=bo" });
     await scores.page.locator(".board-row").nth(1).waitFor({ timeout: 20_000 });
     const names = await scores.page.locator(".board-name").allTextContents();
     expect(names).toEqual(["Ana", "Bo  (you)"]);
@@ -84,7 +70,7 @@ describe("secondary screens online", () => {
     scores.expectClean();
     await scores.close();
 
-    const player = await openPlayer(browser, app.url, { slice, path: "?open=spin" });
+    const player = await openPlayer(online.browser, online.url, { slice, path: "?open=spin" });
     const spin = player.page;
     await spin.getByText("20 free games", { exact: true }).waitFor({ timeout: 20_000 });
     await spin.getByText("Turn the card over", { exact: true }).tap();
@@ -97,7 +83,7 @@ describe("secondary screens online", () => {
     await player.shot("spin_verdict");
     player.expectClean();
 
-    kit.server.set(`/cards/${uid}`, {
+    online.kit.server.set(`/cards/${uid}`, {
       "VOP-1111~Bo22": {
         code: "VOP-1111",
         taken: true,
@@ -126,7 +112,7 @@ describe("secondary screens online", () => {
       "VOP-5555": "not a card",
     });
     const album = await player.context.newPage();
-    await album.goto(new URL("?open=album", app.url).href);
+    await album.goto(new URL("?open=album", online.url).href);
     await album.locator(".card-tile").first().waitFor({ timeout: 20_000 });
     await expect(album.locator(".cards-summary").textContent()).resolves.toBe(
       "4 cards · 1 champion · 2 taken · 1 lost · from 2 players",
@@ -141,7 +127,11 @@ describe("secondary screens online", () => {
     await album.getByText("Delete this card", { exact: true }).tap();
     await album.getByRole("alertdialog").getByText("Delete", { exact: true }).tap();
     await album.getByTestId("card-screen").waitFor({ state: "detached" });
-    await waitUntil(() => kit.server.get(`/cards/${uid}/VOP-1111~Bo22`) === null, 10_000, "the card removed");
+    await waitUntil(
+      () => online.kit.server.get(`/cards/${uid}/VOP-1111~Bo22`) === null,
+      10_000,
+      "the card removed",
+    );
     await album.screenshot({
       path: (await player.shot("album_tmp")).replace("album_tmp", "album_after_delete"),
     });
@@ -150,16 +140,16 @@ describe("secondary screens online", () => {
   });
 
   it("a second tab watching a live online game sees the players move", async () => {
-    const phones: Phone[] = await makePhones(kit, 2);
+    const phones: Phone[] = await makePhones(online.kit, 2);
     const [host, guest] = phones as [Phone, Phone];
     const code = await gameOf(host, [guest], { lastOneStanding: true });
     const start = mapPoint(37.78819, -122.40757);
     await host.s.updateMyPosition(start, 5);
     await guest.s.updateMyPosition(mapPoint(37.78829, -122.40747), 5);
 
-    const watcher = await openPlayer(browser, app.url, {
+    const watcher = await openPlayer(online.browser, online.url, {
       slice,
-      path: `?open=watch&code=${code}&${tilesParam()}`,
+      path: `?open=watch&code=${code}&${online.tilesParam()}`,
     });
     const { page } = watcher;
     await page.getByText(`Watching ${code}`, { exact: true }).waitFor();
@@ -196,7 +186,7 @@ describe("secondary screens online", () => {
   });
 
   it("a code with no game shows that there is none", async () => {
-    const watcher = await openPlayer(browser, app.url, {
+    const watcher = await openPlayer(online.browser, online.url, {
       slice,
       path: "?open=watch&code=VOP-ZZZZ&tiles=none",
     });

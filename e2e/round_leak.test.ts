@@ -1,10 +1,9 @@
 // A leak check: ten practice rounds in a row on one game screen. The page's JS heap, measured
 // after a forced garbage collection at the same point of each round (back in the lobby after
 // Play again), may grow past the first round's by a small margin only.
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import { dismissSplash, openPlayer } from "./app_driver";
-import { launchBrowser } from "./browser";
 import {
   createFromPlayTab,
   goToMarker,
@@ -14,20 +13,9 @@ import {
   startDemoRound,
 } from "./game_steps";
 import { locatedPhone } from "./home_driver";
-import { type StaticServer, serveStatic } from "./static_server";
+import { staticAppSuite } from "./suites";
 
-let browser: Browser;
-let server: StaticServer;
-
-beforeAll(async () => {
-  server = await serveStatic();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const app = staticAppSuite();
 
 const kRounds = 10;
 /** What ten rounds may add to the heap after the first: 2 MiB, or 15 % of it if that is more. */
@@ -50,7 +38,7 @@ const mib = (bytes: number) => (bytes / 1024 / 1024).toFixed(2);
 
 describe("ten rounds in a row on one game screen", () => {
   it("the heap after the tenth round is within a small margin of the heap after the first", async () => {
-    const player = await openPlayer(browser, server.url, {
+    const player = await openPlayer(app.browser, app.url, {
       slice: "h20",
       path: "?simloc&tiles=none",
       context: locatedPhone,

@@ -1,22 +1,10 @@
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import { openPlayer, type PlayerPage } from "./app_driver";
-import { launchBrowser } from "./browser";
 import { demoPath, isArmed, startDemoRound, vopButton, walk } from "./game_steps";
-import { type StaticServer, serveStatic } from "./static_server";
+import { staticAppSuite } from "./suites";
 
-let browser: Browser;
-let server: StaticServer;
-
-beforeAll(async () => {
-  server = await serveStatic();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const app = staticAppSuite();
 
 /** Walks about on the simulated location until the demo players' signal arms the button, then taps it. */
 async function winDemoRound(page: Page): Promise<void> {
@@ -29,7 +17,7 @@ async function winDemoRound(page: Page): Promise<void> {
 }
 
 async function openDemo(name: string): Promise<PlayerPage> {
-  const player = await openPlayer(browser, server.url, {
+  const player = await openPlayer(app.browser, app.url, {
     slice: "h17",
     path: demoPath("firstTap"),
     context: { permissions: ["clipboard-read", "clipboard-write"] },

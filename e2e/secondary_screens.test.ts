@@ -1,28 +1,15 @@
 // The secondary screens in the built app at 390×844 with touch: help, the daily card and scores
 // without the online service, and the radio test lab on the simulated air with its report copied.
-import type { Browser } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { dismissSplash, openPlayer } from "./app_driver";
-import { launchBrowser } from "./browser";
-import { type StaticServer, serveStatic } from "./static_server";
+import { staticAppSuite } from "./suites";
 
 const slice = "h19";
-let browser: Browser;
-let server: StaticServer;
-
-beforeAll(async () => {
-  server = await serveStatic();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const app = staticAppSuite();
 
 describe("secondary screens in the browser", () => {
   it("help: every section, counted steps, bold runs; Got it goes back", async () => {
-    const player = await openPlayer(browser, server.url, { slice, path: "?open=help" });
+    const player = await openPlayer(app.browser, app.url, { slice, path: "?open=help" });
     const { page } = player;
     await page.getByTestId("help-screen").waitFor();
     await page.getByText("Setting up", { exact: true }).waitFor();
@@ -42,7 +29,7 @@ describe("secondary screens in the browser", () => {
   });
 
   it("the mode chooser: three cards a row at 390 px, rules on request, the chase's players choice", async () => {
-    const player = await openPlayer(browser, server.url, { slice, path: "?open=modes" });
+    const player = await openPlayer(app.browser, app.url, { slice, path: "?open=modes" });
     const { page } = player;
     await page.getByTestId("mode-chooser-page").waitFor();
     await expect(page.locator(".mode-grid").getAttribute("data-columns")).resolves.toBe("3");
@@ -67,7 +54,7 @@ describe("secondary screens in the browser", () => {
   });
 
   it("without the online service: the daily card waits for a wallet and scores say why they are empty", async () => {
-    const spin = await openPlayer(browser, server.url, { slice, path: "?open=spin" });
+    const spin = await openPlayer(app.browser, app.url, { slice, path: "?open=spin" });
     await spin.page.getByTestId("spin-view").waitFor();
     await expect(spin.page.locator(".spin-card-vop").textContent()).resolves.toBe("VOP");
     await expect(spin.page.locator(".spin-balance").count()).resolves.toBe(0);
@@ -77,7 +64,7 @@ describe("secondary screens in the browser", () => {
     spin.expectClean();
     await spin.close();
 
-    const scores = await openPlayer(browser, server.url, { slice, path: "?open=scores" });
+    const scores = await openPlayer(app.browser, app.url, { slice, path: "?open=scores" });
     await scores.page
       .getByText(
         "Scores need the game service, which is not available in this build. Games still work on this phone.",
@@ -89,9 +76,9 @@ describe("secondary screens in the browser", () => {
   });
 
   it("the test lab hears scripted phones on the simulated air, logs them and copies its report", async () => {
-    const player = await openPlayer(browser, server.url, { slice, path: "?open=lab" });
+    const player = await openPlayer(app.browser, app.url, { slice, path: "?open=lab" });
     const { page, context } = player;
-    await context.grantPermissions(["clipboard-read", "clipboard-write"], { origin: server.url });
+    await context.grantPermissions(["clipboard-read", "clipboard-write"], { origin: app.url });
     await page.getByTestId("test-lab").waitFor();
     await page.getByText("A viewer, not a toy — it cannot arm anything.").waitFor();
     await page.getByText("Add a phone in my game", { exact: true }).tap();
@@ -125,7 +112,7 @@ describe("secondary screens in the browser", () => {
   });
 
   it("where the clipboard is refused, the lab shows the report selected for copying by hand", async () => {
-    const player = await openPlayer(browser, server.url, { slice, path: "?open=lab" });
+    const player = await openPlayer(app.browser, app.url, { slice, path: "?open=lab" });
     const { page } = player;
     await page.evaluate(() => {
       Object.defineProperty(navigator, "clipboard", {

@@ -1,9 +1,8 @@
 import { readdirSync, readFileSync } from "node:fs";
 import { join, resolve } from "node:path";
-import type { Browser, BrowserContextOptions, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchBrowser } from "./browser";
-import { type StaticServer, serveStatic } from "./static_server";
+import type { BrowserContextOptions, Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { staticAppSuite } from "./suites";
 
 const phone: BrowserContextOptions = {
   viewport: { width: 390, height: 844 },
@@ -12,18 +11,7 @@ const phone: BrowserContextOptions = {
 };
 const shotDir = process.env.VOP_SHOTS; // set to a folder to keep screenshots for a look
 
-let browser: Browser;
-let server: StaticServer;
-
-beforeAll(async () => {
-  server = await serveStatic();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const app = staticAppSuite();
 
 interface Watched {
   page: Page;
@@ -33,13 +21,13 @@ interface Watched {
 }
 
 async function open(options: BrowserContextOptions): Promise<Watched> {
-  const context = await browser.newContext(options);
+  const context = await app.browser.newContext(options);
   const page = await context.newPage();
   const watched: Watched = { page, requests: [], consoleLines: [], errors: [] };
   page.on("request", (r) => watched.requests.push(r.url()));
   page.on("console", (m) => watched.consoleLines.push(m.text()));
   page.on("pageerror", (e) => watched.errors.push(e.message));
-  await page.goto(server.url);
+  await page.goto(app.url);
   return watched;
 }
 
